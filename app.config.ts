@@ -1,0 +1,28 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Deployment settings come from the build environment; unset ones fall back to the
+// defaults in src/env/settings.ts (the local stand-in services).
+const mivora = {
+  baseUrl: process.env.MIVORA_BASE_URL,
+  rongKey: process.env.MIVORA_RONG_KEY,
+  imageHost: process.env.MIVORA_IMAGE_HOST,
+  uploadUrl: process.env.MIVORA_UPLOAD_URL,
+  agreementUrl: process.env.MIVORA_AGREEMENT_URL,
+  privacyUrl: process.env.MIVORA_PRIVACY_URL,
+};
+
+const config: ExpoConfig = {
+  name: 'Mivora',
+  slug: 'mivora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'mivora',
+  ios: { bundleIdentifier: 'com.mivora.app' },
+  android: { package: 'com.mivora.app' },
+  web: { bundler: 'metro', output: 'single', name: 'Mivora' },
+  plugins: ['expo-sqlite', 'expo-secure-store'],
+  extra: { mivora: Object.fromEntries(Object.entries(mivora).filter(([, v]) => v)) },
+};
+
+export default config;

@@ -1,0 +1,68 @@
+export type EventType<T> = abstract new (...args: any[]) => T;
+
+export interface EventSubscription {
+  cancel(): void;
+}
+
+interface Listener {
+  type: EventType<unknown>;
+  handler: (event: unknown) => void;
+  active: boolean;
+}
+
+let instance: DefaultEventBus | undefined;
+
+/**
+ * The one app-wide bus. Delivery is always deferred to a later turn of the event loop,
+ * in firing order; a listener gets events of its type and of its subtypes.
+ */
+export class DefaultEventBus {
+  private listeners: Listener[] | null = null;
+
+  constructor() {
+    if (instance) return instance;
+    console.log('init bus');
+    this.listeners = [];
+    instance = this;
+  }
+
+  fire(event: object): void {
+    const listeners = this.open().slice();
+    queueMicrotask(() => {
+      for (const listener of listeners) {
+        if (!listener.active || !(event instanceof listener.type)) continue;
+        try {
+          listener.handler(event);
+        } catch (error) {
+          // One failing listener must not keep the event from the others.
+          console.error('event handler failed', error);
+        }
+      }
+    });
+  }
+
+  listen<T>(type: EventType<T>, handler: (event: T) => void): EventSubscription {
+    const listeners = this.open();
+    const listener: Listener = { type, handler: handler as (event: unknown) => void, active: true };
+    listeners.push(listener);
+    return {
+      cancel: () => {
+        listener.active = false;
+        const index = this.listeners?.indexOf(listener) ?? -1;
+        if (index >= 0) this.listeners!.splice(index, 1);
+      },
+    };
+  }
+
+  destroy(): void {
+    if (this.listeners) {
+      for (const listener of this.listeners) listener.active = false;
+    }
+    this.listeners = null;
+  }
+
+  private open(): Listener[] {
+    if (!this.listeners) throw new Error('DefaultEventBus has been destroyed');
+    return this.listeners;
+  }
+}

@@ -1,0 +1,27 @@
+// Platform seams: every test runs against these doubles.
+jest.mock('@/platform/sqlite/sqlite_driver', () => require('./platform/sqlite_driver'));
+jest.mock('@/platform/secure_store/secure_store', () => require('./platform/secure_store'));
+jest.mock('@/platform/toast/toast', () => require('./platform/toast'));
+jest.mock('@/platform/assets/text_asset', () => require('./platform/text_asset'));
+jest.mock('@/platform/lifecycle/app_lifecycle', () => {
+  const actual = jest.requireActual('@/platform/lifecycle/app_lifecycle');
+  const double = require('./platform/app_lifecycle');
+  return { ...actual, addLifecycleListener: double.addLifecycleListener };
+});
+
+// Native libraries without a Jest-ready native side.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+afterEach(() => {
+  require('./platform/toast').toastRecorder.reset();
+  require('./platform/secure_store').secureStoreEntries.clear();
+  require('./platform/text_asset').resetTextAssets();
+});
+
+afterAll(() => {
+  require('./platform/sqlite_driver').closeAllConnections();
+});
