@@ -1,12 +1,98 @@
+import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component } from 'react';
-import { Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DbHelper } from '@/common/helper/db_helper';
+import { DefaultEventBus } from '@/common/event_bus';
+import { AppColors } from '@/common/theme';
+import { AppEnv } from '@/env/env';
+import { addLifecycleListener, AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
+import { ToastHost } from '@/platform/toast/toast';
+
+export const APP_TITLE = 'Mivora';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: AppColors.primary, background: AppColors.pageBackground },
+};
+
+const Stack = createNativeStackNavigator();
+
+/** The app root: toast host, theme, title and the home page. */
 export class Application extends Component {
+  private removeLifecycleListener: (() => void) | null = null;
+
+  componentDidMount(): void {
+    this.removeLifecycleListener = addLifecycleListener((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  componentWillUnmount(): void {
+    new DefaultEventBus().destroy();
+    this.removeLifecycleListener?.();
+    this.removeLifecycleListener = null;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    console.log(`状态：${state}`);
+  }
+
   render() {
     return (
-      <View>
-        <Text>Mivora</Text>
-      </View>
+      <SafeAreaProvider>
+        <ToastHost>
+          <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator screenOptions={{ title: APP_TITLE }}>
+              <Stack.Screen name="/" component={InitPage} options={{ headerShown: false }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ToastHost>
+      </SafeAreaProvider>
     );
   }
 }
+
+interface InitPageState {
+  loading: boolean;
+}
+
+/** Runs the start-up sequence while the welcome page shows. */
+export class InitPage extends Component<object, InitPageState> {
+  state: InitPageState = { loading: true };
+  private mounted = false;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    // Not awaited: the welcome page is drawn while start-up runs. A failure keeps it on screen.
+    this.loadLogin().catch((error) => console.error('start-up failed', error));
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  async loadLogin(): Promise<void> {
+    await DbHelper.init(AppEnv.dbPath!, 1);
+    if (this.mounted) this.setState({ loading: false });
+  }
+
+  render() {
+    // Until a session can be loaded there is no other home page to switch to.
+    return <WelcomePage />;
+  }
+}
+
+/** The splash picture, covering the whole page. */
+export function WelcomePage() {
+  return (
+    <View style={styles.page} testID="welcome-page">
+      <Image source={require('../assets/images/splash.jpg')} style={styles.splash} resizeMode="cover" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  splash: { flex: 1, width: '100%', height: '100%' },
+});

@@ -13,6 +13,8 @@ class BetterSqliteConnection implements SqliteConnection {
   constructor(readonly db: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<void> {
+    // SQLite prepares nothing from white space; better-sqlite3 would call that an error.
+    if (sql.trim() === '') return;
     this.db.prepare(sql).run(...bind(params));
   }
 

@@ -10,6 +10,8 @@ export class ExpoConnection implements SqliteConnection {
   constructor(private readonly db: SQLite.SQLiteDatabase) {}
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<void> {
+    // SQLite prepares nothing from white space: nothing to run.
+    if (sql.trim() === '') return;
     await this.db.runAsync(sql, bind(params));
   }
 

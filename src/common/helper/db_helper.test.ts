@@ -1,0 +1,205 @@
+import fs from 'fs';
+import path from 'path';
+
+import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
+import type { SqliteConnection } from '@/platform/sqlite/types';
+
+import { freshDatabasesDirectory } from '../../../test/platform/sqlite_driver';
+import { setTextAsset } from '../../../test/platform/text_asset';
+import { DatabaseNotOpenError, DbHelper } from './db_helper';
+
+const schemaAsset = 'assets/databases/create.sql';
+
+/** SQL texts that reached the driver's execute, BEGIN/COMMIT included. */
+function recordExecutes(): string[] {
+  const executed: string[] = [];
+  const open = sqliteDriver.open.bind(sqliteDriver);
+  jest.spyOn(sqliteDriver, 'open').mockImplementation(async (directory, name) => {
+    const connection: SqliteConnection = await open(directory, name);
+    const execute = connection.execute.bind(connection);
+    jest.spyOn(connection, 'execute').mockImplementation((sql, params) => {
+      executed.push(sql);
+      return execute(sql, params);
+    });
+    return connection;
+  });
+  return executed;
+}
+
+const logLines = (spy: jest.SpyInstance) => spy.mock.calls.map((args) => args.join(' '));
+
+async function tableNames(): Promise<string[]> {
+  const rows = await DbHelper.database.rawQuery(
+    "select name from sqlite_master where type = 'table' order by name",
+  );
+  return rows.map((row) => String(row.name));
+}
+
+let log: jest.SpyInstance;
+let errors: jest.SpyInstance;
+
+beforeEach(() => {
+  DbHelper.resetForTest();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  DbHelper.resetForTest();
+  jest.restoreAllMocks();
+});
+
+describe('first and second start', () => {
+  it('creates the directory and the schema on the first start, and only opens on the next', async () => {
+    const directory = freshDatabasesDirectory();
+    expect(fs.existsSync(directory)).toBe(false);
+
+    await DbHelper.init('mivora-prod.db');
+    expect(fs.statSync(directory).isDirectory()).toBe(true);
+    expect(DbHelper.database.path).toBe(path.join(directory, 'mivora-prod.db'));
+    expect(logLines(log)).toEqual([
+      'sqlite onConfigure version:0',
+      'sqlite onCreate version:1',
+      'sqlite onOpen version:1',
+    ]);
+    expect(await tableNames()).toEqual(['red_tip', 'relation', 'sync_data']);
+    // The schema's trailing white space runs as a statement too, and is no error.
+    expect(errors).not.toHaveBeenCalled();
+
+    DbHelper.resetForTest();
+    log.mockClear();
+    await DbHelper.init('mivora-prod.db');
+    expect(logLines(log)).toEqual(['sqlite onConfigure version:1', 'sqlite onOpen version:1']);
+    expect(await tableNames()).toEqual(['red_tip', 'relation', 'sync_data']);
+  });
+
+  it.each([
+    ['relation', '(id,targetId,letter,status,black,json) values(?,?,?,?,?,?)', ['a', 'b', 'L', 0, null]],
+    ['sync_data', '(id,json) values(?,?)', ['a']],
+    ['red_tip', '(id,json) values(?,?)', ['a']],
+  ])('keys %s so that an insert-or-replace of the same key replaces the row', async (table, insert, key) => {
+    freshDatabasesDirectory();
+    await DbHelper.init('mivora-prod.db');
+    const db = DbHelper.database;
+    for (const json of ['first', 'second']) {
+      await db.execute(`insert or replace into ${table}${insert}`, [...key, json]);
+    }
+    // Another key of the same table is a row of its own.
+    await db.execute(`insert or replace into ${table}${insert}`, ['other', ...key.slice(1), 'third']);
+    const rows = await db.rawQuery(`select id, json from ${table} order by id`);
+    expect(rows).toEqual([
+      { id: 'a', json: 'second' },
+      { id: 'other', json: 'third' },
+    ]);
+  });
+
+  it('relation rows of one account are keyed by the other user too', async () => {
+    freshDatabasesDirectory();
+    await DbHelper.init('mivora-prod.db');
+    const insert =
+      'insert or replace into relation(id,targetId,letter,status,black,json) values(?,?,?,?,?,?)';
+    await DbHelper.database.execute(insert, ['a', 'b', 'L', 0, null, '1']);
+    await DbHelper.database.execute(insert, ['a', 'c', 'L', 0, true, '2']);
+    await DbHelper.database.execute(insert, ['a', 'b', 'M', -1, false, '3']);
+    const rows = await DbHelper.database.rawQuery('select targetId, json from relation order by targetId');
+    expect(rows).toEqual([
+      { targetId: 'b', json: '3' },
+      { targetId: 'c', json: '2' },
+    ]);
+  });
+
+  it('does nothing on a second init while the instance exists', async () => {
+    freshDatabasesDirectory();
+    await DbHelper.init('mivora-prod.db');
+    const first = DbHelper.instance;
+    const db = DbHelper.database;
+    log.mockClear();
+    await DbHelper.init('other.db');
+    expect(DbHelper.instance).toBe(first);
+    expect(DbHelper.database).toBe(db);
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('before the database is open', () => {
+  it('fails when init has not been called', () => {
+    expect(DbHelper.instance).toBeNull();
+    expect(() => DbHelper.database).toThrow(DatabaseNotOpenError);
+  });
+
+  it('has the instance but fails while the file is still opening', async () => {
+    freshDatabasesDirectory();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const open = sqliteDriver.open.bind(sqliteDriver);
+    jest.spyOn(sqliteDriver, 'open').mockImplementation(async (directory, name) => {
+      await gate;
+      return open(directory, name);
+    });
+
+    const pending = DbHelper.init('mivora-prod.db');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(DbHelper.instance).not.toBeNull();
+    expect(DbHelper.instance!.db).toBeNull();
+    expect(() => DbHelper.database).toThrow(DatabaseNotOpenError);
+    // A second call meanwhile finishes at once and opens nothing.
+    await DbHelper.init('mivora-prod.db');
+    expect(sqliteDriver.open).toHaveBeenCalledTimes(1);
+
+    release();
+    await pending;
+    expect(DbHelper.instance!.db).toBe(DbHelper.database);
+  });
+
+  it('keeps the instance without a database when the open fails', async () => {
+    freshDatabasesDirectory();
+    const failure = new Error('disk gone');
+    jest.spyOn(sqliteDriver, 'open').mockRejectedValue(failure);
+    await expect(DbHelper.init('mivora-prod.db')).rejects.toBe(failure);
+    expect(DbHelper.instance!.db).toBeNull();
+    expect(() => DbHelper.database).toThrow(DatabaseNotOpenError);
+  });
+
+  it('leaves no instance when the databases directory cannot be made', async () => {
+    jest.spyOn(sqliteDriver, 'ensureDirectory').mockRejectedValue(new Error('read-only'));
+    await expect(DbHelper.init('mivora-prod.db')).rejects.toThrow('read-only');
+    expect(DbHelper.instance).toBeNull();
+  });
+});
+
+describe('schema creation', () => {
+  it('executes every non-empty chunk between semicolons as it stands, white space included, and skips empty ones', async () => {
+    freshDatabasesDirectory();
+    const executed = recordExecutes();
+    setTextAsset(schemaAsset, 'create table a (x);;\n  create table b (y);\n');
+    await DbHelper.init('mivora-prod.db');
+    expect(executed).toEqual([
+      'BEGIN IMMEDIATE',
+      'create table a (x)',
+      '\n  create table b (y)',
+      '\n',
+      'COMMIT',
+    ]);
+    expect(await tableNames()).toEqual(['a', 'b']);
+  });
+
+  it('reports a failing statement, runs the later ones, commits and opens', async () => {
+    freshDatabasesDirectory();
+    const executed = recordExecutes();
+    setTextAsset(schemaAsset, 'create table a (x);create tabel broken (y);create table c (z)');
+    await DbHelper.init('mivora-prod.db');
+
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(logLines(errors)[0]).toContain('create tabel broken (y)');
+    expect(executed).toEqual([
+      'BEGIN IMMEDIATE',
+      'create table a (x)',
+      'create tabel broken (y)',
+      'create table c (z)',
+      'COMMIT',
+    ]);
+    expect(await tableNames()).toEqual(['a', 'c']);
+    expect(logLines(log)).toContain('sqlite onOpen version:1');
+    expect(await DbHelper.database.getVersion()).toBe(1);
+  });
+});

@@ -1,0 +1,92 @@
+import { loadTextAsset } from '@/platform/assets/text_asset';
+import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
+
+import { Database, openDatabase } from './sqlite';
+
+/** The database was used before `DbHelper.init` had opened it. */
+export class DatabaseNotOpenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseNotOpenError';
+  }
+}
+
+/** The one connection to the local database, opened once at start-up and kept for the process. */
+export class DbHelper {
+  private static current: DbHelper | null = null;
+
+  /** The open database; null while the file is still opening. */
+  db: Database | null = null;
+
+  private constructor() {}
+
+  static get instance(): DbHelper | null {
+    return DbHelper.current;
+  }
+
+  /** The open database for statements; fails while `init` has not finished opening it. */
+  static get database(): Database {
+    const helper = DbHelper.current;
+    if (helper === null) throw new DatabaseNotOpenError('DbHelper.init has not been called');
+    if (helper.db === null) throw new DatabaseNotOpenError('the database is not open yet');
+    return helper.db;
+  }
+
+  static async init(name: string, version = 1): Promise<void> {
+    if (DbHelper.current !== null) return;
+    const directory = await DbHelper.checkDbPath();
+    // Set before the open finishes, so a second call returns at once instead of opening again.
+    const helper = new DbHelper();
+    DbHelper.current = helper;
+    helper.db = await openDatabase(directory, name, {
+      version,
+      onConfigure: DbHelper.onConfigure,
+      onCreate: DbHelper.onCreate,
+      onUpgrade: DbHelper.onUpgrade,
+      onDowngrade: DbHelper.onDowngrade,
+      onOpen: DbHelper.onOpen,
+    });
+  }
+
+  /** Makes sure the platform's databases directory exists and answers it. */
+  static async checkDbPath(): Promise<string> {
+    const directory = await sqliteDriver.databasesDirectory();
+    await sqliteDriver.ensureDirectory(directory);
+    return directory;
+  }
+
+  static async onConfigure(db: Database): Promise<void> {
+    console.log('sqlite onConfigure version:' + (await db.getVersion()));
+  }
+
+  static async onCreate(db: Database, version: number): Promise<void> {
+    console.log('sqlite onCreate version:' + version);
+    const schema = await loadTextAsset('assets/databases/create.sql');
+    await db.transaction(async (txn) => {
+      for (const statement of schema.split(';')) {
+        if (statement.length === 0) continue;
+        // Not awaited one by one: a bad statement must not stop the rest of the schema.
+        txn.execute(statement).catch((error: unknown) => {
+          console.error('sqlite onCreate statement failed:', JSON.stringify(statement), error);
+        });
+      }
+    });
+  }
+
+  static async onUpgrade(db: Database, oldVersion: number, newVersion: number): Promise<void> {
+    console.log('sqlite onUpgrade oldVersion:' + oldVersion + ',newVersion:' + newVersion);
+  }
+
+  static async onDowngrade(db: Database, oldVersion: number, newVersion: number): Promise<void> {
+    console.log('sqlite onDowngrade oldVersion:' + oldVersion + ',newVersion:' + newVersion);
+  }
+
+  static async onOpen(db: Database): Promise<void> {
+    console.log('sqlite onOpen version:' + (await db.getVersion()));
+  }
+
+  /** Tests only: forgets the single instance so that the next `init` opens again. */
+  static resetForTest(): void {
+    DbHelper.current = null;
+  }
+}

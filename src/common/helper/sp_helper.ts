@@ -1,0 +1,50 @@
+import { AppEnv } from '@/env/env';
+import { asJsonMap, JsonMap } from '@/model/json';
+import { LoginInfo } from '@/model/login_info';
+import { secureStore } from '@/platform/secure_store/secure_store';
+
+/** A record that writes itself as a JSON object. */
+interface JsonWritable {
+  toJson(): JsonMap;
+}
+
+function isJsonWritable(value: unknown): value is JsonWritable {
+  return typeof value === 'object' && value !== null && typeof (value as JsonWritable).toJson === 'function';
+}
+
+function tokenKey(): string {
+  const key = AppEnv.tokenKey;
+  // Without it the record would land under the key "undefined".
+  if (key === undefined) throw new Error('AppEnv.tokenKey is not configured');
+  return key;
+}
+
+/** The stored login record, in the platform's protected key-value storage. */
+export class SpHelper {
+  private constructor() {}
+
+  static async getLoginInfo(): Promise<LoginInfo | null> {
+    const text = await secureStore.getItem(tokenKey());
+    if (text === null) return null;
+    return LoginInfo.fromJson(asJsonMap(JSON.parse(text), 'stored login record'));
+  }
+
+  /** Stores the record, or removes it when there is none; answers whether the storage accepted it. */
+  static async setLoginInfo(info: LoginInfo | null): Promise<boolean> {
+    return SpHelper.setString(tokenKey(), info);
+  }
+
+  /**
+   * Writes `value` under `key`: a string as it is, a record as the JSON of its toJson, anything
+   * else as its JSON text; null or undefined removes the key. Answers whether the storage accepted it.
+   */
+  static async setString(key: string, value: unknown): Promise<boolean> {
+    if (value === null || value === undefined) return secureStore.removeItem(key);
+    let text: string | undefined;
+    if (typeof value === 'string') text = value;
+    else if (isJsonWritable(value)) text = JSON.stringify(value.toJson());
+    else text = JSON.stringify(value);
+    if (text === undefined) throw new TypeError(`SpHelper.setString: a ${typeof value} has no JSON text`);
+    return secureStore.setItem(key, text);
+  }
+}

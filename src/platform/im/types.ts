@@ -1,0 +1,394 @@
+import { asJsonMap, JsonFormatError, JsonMap, readInt, readString } from '@/model/json';
+
+// Conversation types.
+export const CONVERSATION_PRIVATE = 1;
+export const CONVERSATION_GROUP = 3;
+export const CONVERSATION_SYSTEM = 6;
+
+// Message direction, seen from this account.
+export const DIRECTION_SEND = 1;
+export const DIRECTION_RECEIVE = 2;
+
+// Sent status of a message.
+export const SENT_STATUS_SENDING = 10;
+export const SENT_STATUS_FAILED = 20;
+export const SENT_STATUS_SENT = 30;
+
+// Object names: the content kind of a message.
+export const OBJECT_TEXT = 'RC:TxtMsg';
+export const OBJECT_IMAGE = 'RC:ImgMsg';
+export const OBJECT_VOICE = 'RC:HQVCMsg';
+/** The older voice kind, whose sound travels inside the message; only named in previews. */
+export const OBJECT_VOICE_INLINE = 'RC:VcMsg';
+export const OBJECT_FILE = 'RC:FileMsg';
+export const OBJECT_GIF = 'RC:GIFMsg';
+export const OBJECT_RECALL = 'RC:RcNtf';
+export const OBJECT_RICH_TEXT = 'RC:ImgTextMsg';
+export const OBJECT_SIGHT = 'RC:SightMsg';
+export const OBJECT_PROFILE_NOTICE = 'RC:ProfileNtf';
+export const OBJECT_CONTACT_NOTICE = 'RC:ContactNtf';
+
+// Connect result codes.
+export const CONNECT_OK = 0;
+/** The token was refused (expired or issued for another app); a new one is needed. */
+export const CONNECT_TOKEN_INCORRECT = 31004;
+/** The service moved the connection to another node; the client is connected. */
+export const CONNECT_REDIRECT = 31006;
+export const CONNECT_ALREADY_CONNECTED = 34001;
+/** Codes after which the client counts as connected. */
+export const CONNECT_SUCCESS_CODES: readonly number[] = [
+  CONNECT_OK,
+  CONNECT_REDIRECT,
+  CONNECT_ALREADY_CONNECTED,
+];
+
+/** Answer code of `clearMessages` when the messages were removed. */
+export const CLEAR_MESSAGES_OK = 0;
+
+/** Kinds that have no fields of interest here: their preview names the kind. */
+const KIND_DIGESTS: ReadonlyMap<string, string> = new Map([
+  [OBJECT_IMAGE, '图片'],
+  [OBJECT_VOICE, '语音'],
+  [OBJECT_VOICE_INLINE, '语音'],
+  [OBJECT_FILE, '文件'],
+  [OBJECT_GIF, '动图'],
+  [OBJECT_RECALL, '撤回了一条消息'],
+  [OBJECT_RICH_TEXT, '图文'],
+  [OBJECT_SIGHT, '小视频'],
+]);
+
+function requireString(json: JsonMap, key: string): string {
+  const value = readString(json, key);
+  if (value === null) throw new JsonFormatError(`"${key}": expected a string, got nothing`);
+  return value;
+}
+
+function requireInt(json: JsonMap, key: string): number {
+  const value = readInt(json, key);
+  if (value === null) throw new JsonFormatError(`"${key}": expected an integer, got nothing`);
+  return value;
+}
+
+function withoutExtra(json: JsonMap): JsonMap {
+  const fields = { ...json };
+  delete fields.extra;
+  return fields;
+}
+
+function readMap(json: JsonMap, key: string): JsonMap | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  return asJsonMap(value, `"${key}"`);
+}
+
+/**
+ * The content of one message. `encode()` is the JSON that travels to the other clients; received contents
+ * come back through `ImContent.decode`.
+ */
+export abstract class ImContent {
+  abstract readonly objectName: string;
+  /** Free text that peers carry along; this app never sets it. */
+  extra: string | null = null;
+
+  abstract encode(): JsonMap;
+
+  /**
+   * The content of a received message, or null for a kind this client does not decode (system notices,
+   * unknown kinds: their JSON stays on the message as `rawContent`). A field of the wrong type fails with
+   * `JsonFormatError`.
+   */
+  static decode(objectName: string, json: JsonMap): ImContent | null {
+    let content: ImContent;
+    switch (objectName) {
+      case OBJECT_TEXT:
+        content = ImTextContent.fromJson(json);
+        break;
+      case OBJECT_IMAGE:
+        content = ImImageContent.fromJson(json);
+        break;
+      case OBJECT_VOICE:
+        content = ImVoiceContent.fromJson(json);
+        break;
+      default:
+        if (!KIND_DIGESTS.has(objectName)) return null;
+        content = new ImOtherContent(objectName, withoutExtra(json));
+    }
+    content.extra = readString(json, 'extra');
+    return content;
+  }
+
+  /**
+   * The preview of a content (conversation row, notification, text bubble): a text's own text, line breaks
+   * kept since the bubble shows it too; else the name of the kind; null when there is nothing to show.
+   */
+  static digest(content: ImContent | null | undefined): string | null {
+    if (content === null || content === undefined) return null;
+    if (content instanceof ImTextContent) return content.content;
+    return KIND_DIGESTS.get(content.objectName) ?? null;
+  }
+}
+
+export class ImTextContent extends ImContent {
+  readonly objectName = OBJECT_TEXT;
+
+  constructor(public content: string | null) {
+    super();
+  }
+
+  static fromJson(json: JsonMap): ImTextContent {
+    return new ImTextContent(readString(json, 'content'));
+  }
+
+  encode(): JsonMap {
+    return { content: this.content, extra: this.extra };
+  }
+}
+
+export class ImImageContent extends ImContent {
+  readonly objectName = OBJECT_IMAGE;
+  /** Small JPEG thumbnail as base64; the service adds it to sent pictures. */
+  content: string | null = null;
+  /** Remote address of the full picture, known once the service has uploaded it. */
+  imageUri: string | null = null;
+
+  /** `localPath` is the picture file on this device ("file://" form on Android). */
+  constructor(public localPath: string | null) {
+    super();
+  }
+
+  static fromJson(json: JsonMap): ImImageContent {
+    const image = new ImImageContent(readString(json, 'localPath'));
+    image.content = readString(json, 'content');
+    image.imageUri = readString(json, 'imageUri');
+    return image;
+  }
+
+  encode(): JsonMap {
+    return { localPath: this.localPath, content: this.content, imageUri: this.imageUri, extra: this.extra };
+  }
+}
+
+export class ImVoiceContent extends ImContent {
+  readonly objectName = OBJECT_VOICE;
+  /** Remote address of the sound file, known once the service has uploaded it. */
+  remoteUrl: string | null = null;
+
+  /** `duration` in whole seconds; peers read it as an integer, so a fraction is refused here. */
+  constructor(
+    public localPath: string | null,
+    public duration: number | null,
+  ) {
+    super();
+    if (duration !== null && (!Number.isInteger(duration) || duration < 0)) {
+      throw new RangeError(`voice duration must be whole seconds, got ${duration}`);
+    }
+  }
+
+  static fromJson(json: JsonMap): ImVoiceContent {
+    const voice = new ImVoiceContent(readString(json, 'localPath'), readInt(json, 'duration'));
+    voice.remoteUrl = readString(json, 'remoteUrl');
+    return voice;
+  }
+
+  encode(): JsonMap {
+    return {
+      localPath: this.localPath,
+      remoteUrl: this.remoteUrl,
+      duration: this.duration,
+      extra: this.extra,
+    };
+  }
+}
+
+/** A kind the app only names in previews (file, animation, recall, ...); its fields are kept as received. */
+export class ImOtherContent extends ImContent {
+  constructor(
+    readonly objectName: string,
+    readonly fields: JsonMap,
+  ) {
+    super();
+  }
+
+  encode(): JsonMap {
+    return { ...this.fields, extra: this.extra };
+  }
+}
+
+export interface ImMessageInit {
+  conversationType: number;
+  targetId: string;
+  messageId: number;
+  messageDirection: number;
+  senderUserId: string;
+  sentStatus: number;
+  /** Epoch milliseconds. */
+  sentTime: number;
+  objectName: string;
+  content?: ImContent | null;
+  rawContent?: JsonMap | null;
+}
+
+/** One message as the IM service keeps it. */
+export class ImMessage {
+  conversationType: number;
+  /** The other user of a private chat, the group of a group chat. */
+  targetId: string;
+  messageId: number;
+  messageDirection: number;
+  senderUserId: string;
+  /** Written by the chat when a send result arrives. */
+  sentStatus: number;
+  sentTime: number;
+  objectName: string;
+  /** The decoded content; null for kinds this client does not decode. */
+  content: ImContent | null;
+  /** The content JSON of a kind that was not decoded (system notices read it). */
+  rawContent: JsonMap | null;
+
+  constructor(init: ImMessageInit) {
+    this.conversationType = init.conversationType;
+    this.targetId = init.targetId;
+    this.messageId = init.messageId;
+    this.messageDirection = init.messageDirection;
+    this.senderUserId = init.senderUserId;
+    this.sentStatus = init.sentStatus;
+    this.sentTime = init.sentTime;
+    this.objectName = init.objectName;
+    this.content = init.content ?? null;
+    this.rawContent = init.rawContent ?? null;
+  }
+
+  /** The record as a binding hands it over: the fields by name, the content JSON under "content". */
+  static fromJson(json: JsonMap): ImMessage {
+    const objectName = requireString(json, 'objectName');
+    const contentJson = readMap(json, 'content');
+    const content = contentJson === null ? null : ImContent.decode(objectName, contentJson);
+    return new ImMessage({
+      conversationType: requireInt(json, 'conversationType'),
+      targetId: requireString(json, 'targetId'),
+      messageId: requireInt(json, 'messageId'),
+      messageDirection: requireInt(json, 'messageDirection'),
+      senderUserId: requireString(json, 'senderUserId'),
+      sentStatus: requireInt(json, 'sentStatus'),
+      sentTime: requireInt(json, 'sentTime'),
+      objectName,
+      content,
+      rawContent: content === null ? contentJson : null,
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      conversationType: this.conversationType,
+      targetId: this.targetId,
+      messageId: this.messageId,
+      messageDirection: this.messageDirection,
+      senderUserId: this.senderUserId,
+      sentStatus: this.sentStatus,
+      sentTime: this.sentTime,
+      objectName: this.objectName,
+      content: this.content !== null ? this.content.encode() : this.rawContent,
+    };
+  }
+}
+
+export interface ImConversationInit {
+  conversationType: number;
+  targetId: string;
+  unreadMessageCount: number;
+  sentTime: number;
+  objectName?: string | null;
+  latestMessageContent?: ImContent | null;
+}
+
+/** One conversation row as the IM service keeps it. */
+export class ImConversation {
+  conversationType: number;
+  targetId: string;
+  unreadMessageCount: number;
+  /** Sent time of the latest message, epoch milliseconds. */
+  sentTime: number;
+  /** Kind of the latest message; null when the conversation has none. */
+  objectName: string | null;
+  /** Content of the latest message; null when it has none or its kind is not decoded. */
+  latestMessageContent: ImContent | null;
+
+  constructor(init: ImConversationInit) {
+    this.conversationType = init.conversationType;
+    this.targetId = init.targetId;
+    this.unreadMessageCount = init.unreadMessageCount;
+    this.sentTime = init.sentTime;
+    this.objectName = init.objectName ?? null;
+    this.latestMessageContent = init.latestMessageContent ?? null;
+  }
+
+  static fromJson(json: JsonMap): ImConversation {
+    const objectName = readString(json, 'objectName');
+    const contentJson = readMap(json, 'latestMessageContent');
+    return new ImConversation({
+      conversationType: requireInt(json, 'conversationType'),
+      targetId: requireString(json, 'targetId'),
+      unreadMessageCount: requireInt(json, 'unreadMessageCount'),
+      sentTime: requireInt(json, 'sentTime'),
+      objectName,
+      latestMessageContent:
+        objectName === null || contentJson === null ? null : ImContent.decode(objectName, contentJson),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      conversationType: this.conversationType,
+      targetId: this.targetId,
+      unreadMessageCount: this.unreadMessageCount,
+      sentTime: this.sentTime,
+      objectName: this.objectName,
+      latestMessageContent: this.latestMessageContent === null ? null : this.latestMessageContent.encode(),
+    };
+  }
+}
+
+/** Delivery of received messages: `left` is how many are still queued behind this one (0 ends a batch). */
+export type ImReceiveListener = (message: ImMessage, left: number) => void;
+/** The outcome of a send: the message id, its new sent status and the service's code. */
+export type ImSendResultListener = (messageId: number, status: number, code: number) => void;
+
+/**
+ * The IM service client. Operations that answer nothing handle their own failures; the callback forms
+ * report on a later turn of the event loop.
+ */
+export interface ImClientApi {
+  /** Before `connect`; enables the callbacks. */
+  init(appKey: string): void;
+  /** Answers the service's result code. */
+  connect(token: string): Promise<number>;
+  /** `receivePush`: whether the device still gets pushes while disconnected. */
+  disconnect(receivePush: boolean): void;
+  /** The conversations of these types, latest first; null when there are none. */
+  fetchConversations(types: readonly number[]): Promise<ImConversation[] | null>;
+  /** Unread messages over these types; `code` 0 means the count is valid. */
+  countUnread(
+    types: readonly number[],
+    includeBlocked: boolean,
+    callback: (count: number, code: number) => void,
+  ): void;
+  /** The stored message (direction sent, status sending) or null; the outcome follows via `onSendResult`. */
+  send(conversationType: number, targetId: string, content: ImContent): Promise<ImMessage | null>;
+  /** Up to `count` messages older than `messageId` (0: the newest), newest first. */
+  fetchHistory(
+    conversationType: number,
+    targetId: string,
+    messageId: number,
+    count: number,
+  ): Promise<ImMessage[] | null>;
+  clearUnread(conversationType: number, targetId: string): Promise<boolean>;
+  /** Removes the conversation row; its messages stay until `clearMessages`. */
+  deleteConversation(conversationType: number, targetId: string, callback: (ok: boolean) => void): void;
+  /** `code` is `CLEAR_MESSAGES_OK` when the messages are gone. */
+  clearMessages(conversationType: number, targetId: string, callback: (code: number) => void): void;
+  /** Fetches a received message's media file to the device. */
+  downloadMedia(message: ImMessage): void;
+  onReceived: ImReceiveListener | null;
+  /** One process-wide slot: whoever set it last gets the results. */
+  onSendResult: ImSendResultListener | null;
+}

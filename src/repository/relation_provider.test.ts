@@ -1,0 +1,215 @@
+import { DbHelper } from '@/common/helper/db_helper';
+import { Http } from '@/common/http/http';
+import { AppEnv, Env } from '@/env/env';
+import { RelationDetail } from '@/model/relation_detail';
+import { answer, startTestServer, TestServer } from '../../test/support/http_server';
+import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
+import { toastRecorder } from '../../test/platform/toast';
+
+import { RelationProvider } from './relation_provider';
+
+const me = 'me';
+
+function relationJson(userId: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    info: { userId, showId: userId, name, avatar: null, sex: 0 },
+    alias: null,
+    letter: null,
+    status: 0,
+    black: false,
+    ...extra,
+  };
+}
+
+function contactPage(...relations: unknown[]) {
+  return { page: 1, perPage: 1000, total: relations.length, totalPage: 1, data: relations };
+}
+
+let server: TestServer;
+const provider = new RelationProvider();
+
+beforeAll(async () => {
+  AppEnv.env = Env.prod;
+  server = await startTestServer();
+  Http.resetForTest(server.baseUrl);
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  DbHelper.resetForTest();
+  freshDatabasesDirectory();
+  await DbHelper.init('mivora-test.db');
+});
+
+afterEach(() => {
+  server.reset();
+  jest.restoreAllMocks();
+});
+
+async function rows(): Promise<Record<string, unknown>[]> {
+  return DbHelper.database.rawQuery(
+    'select id, targetId, letter, status, black from relation order by targetId',
+  );
+}
+
+function names(relations: RelationDetail[]): (string | null)[] {
+  return relations.map((relation) => relation.info!.name);
+}
+
+describe('getFirstPinyin', () => {
+  it.each([
+    ['中国', 'Z'],
+    ['李雷', 'L'],
+    ['tom', 'T'],
+    ['Amber', 'A'],
+    ['3D', '~'],
+    ['éclair', '~'],
+    ['😀a', '~'],
+    ['', '~'],
+    [null, '~'],
+    [' Bob', '~'],
+  ])('%j -> %j', (name, letter) => {
+    expect(provider.getFirstPinyin(name)).toBe(letter);
+  });
+});
+
+describe('getContactList', () => {
+  it('stores a network list with its letters and answers it by letter', async () => {
+    server.route(
+      'GET',
+      '/relation/contact',
+      answer.json(
+        200,
+        contactPage(relationJson('u1', '李'), relationJson('u2', 'Amber'), relationJson('u3', '3D')),
+      ),
+    );
+    const contacts = await provider.getContactList(me, { syncNet: true });
+
+    expect(names(contacts)).toEqual(['Amber', '李', '3D']);
+    expect(contacts.map((c) => c.letter)).toEqual(['A', 'L', '~']);
+    expect(server.requests.map((r) => r.url)).toEqual(['/relation/contact?perPage=1000']);
+    expect(toastRecorder.overlaysOpened).toBe(0);
+    expect(await rows()).toEqual([
+      { id: me, targetId: 'u1', letter: 'L', status: 0, black: 0 },
+      { id: me, targetId: 'u2', letter: 'A', status: 0, black: 0 },
+      { id: me, targetId: 'u3', letter: '~', status: 0, black: 0 },
+    ]);
+    // The stored json carries the letter too.
+    expect((await provider.getRelationFromLocal(me, 'u1'))!.letter).toBe('L');
+  });
+
+  it('answers stored contacts in letter order without a request', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'zed')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u2', 'amy')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u3', 'x', { status: -1 })));
+    await provider.replaceRelation('someone-else', RelationDetail.fromJson(relationJson('u4', 'bob')));
+
+    expect(names(await provider.getContactList(me))).toEqual(['amy', 'zed']);
+    expect(server.requests).toHaveLength(0);
+    expect(console.log).toHaveBeenCalledWith('本地加载通讯录');
+  });
+
+  it('goes to the network when nothing is stored', async () => {
+    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'bo'))));
+    expect(names(await provider.getContactList(me))).toEqual(['bo']);
+    expect(console.log).toHaveBeenCalledWith('网络加载通讯录');
+  });
+
+  it.each([
+    ['a server error', answer.json(500, { message: 'down' })],
+    ['an answer that is no contact page', answer.json(200, { data: 'nope' })],
+    ['a text answer', answer.text(200, 'hello')],
+  ])('keeps the stored contacts and answers an empty list on %s', async (_, handler) => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'kept')));
+    server.route('GET', '/relation/contact', handler);
+
+    expect(await provider.getContactList(me, { syncNet: true })).toEqual([]);
+    expect(names(await provider.getContactList(me))).toEqual(['kept']);
+    expect(toastRecorder.toasts).toEqual([]);
+  });
+
+  it('replaces the contacts of the account on a sync, keeping rows of other statuses', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', 'old friend')));
+    await provider.replaceRelation(
+      me,
+      RelationDetail.fromJson(relationJson('seen', 'stranger', { status: -1 })),
+    );
+    server.route(
+      'GET',
+      '/relation/contact',
+      answer.json(200, contactPage(relationJson('new', 'new friend'))),
+    );
+
+    await provider.getContactList(me, { syncNet: true });
+    expect((await rows()).map((row) => row.targetId)).toEqual(['new', 'seen']);
+  });
+});
+
+describe('getRelation', () => {
+  it('answers a stored row of any status without a request', async () => {
+    await provider.replaceRelation(
+      me,
+      RelationDetail.fromJson(relationJson('u1', 'stranger', { status: -1 })),
+    );
+    const relation = await provider.getRelation(me, 'u1');
+    expect(relation!.status).toBe(-1);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reads the server with forceNet and stores what it answers', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'old name')));
+    server.route(
+      'GET',
+      '/relation/detail/u1',
+      answer.json(200, relationJson('u1', '新名字', { alias: 'Zoe' })),
+    );
+
+    const relation = await provider.getRelation(me, 'u1', { forceNet: true });
+    expect(relation!.letter).toBe('Z');
+    expect((await provider.getRelationFromLocal(me, 'u1'))!.info!.name).toBe('新名字');
+    expect(toastRecorder.overlaysOpened).toBe(0);
+  });
+
+  it('answers null with forceNet and a failing request even when a row is stored', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'stored')));
+    server.route('GET', '/relation/detail/u1', answer.json(404, { message: 'no such user' }));
+
+    expect(await provider.getRelation(me, 'u1', { forceNet: true })).toBeNull();
+    // The server's message is not toasted for this read.
+    expect(toastRecorder.toasts).toEqual([]);
+  });
+
+  it('answers null when nothing is stored and the answer is not a relation', async () => {
+    server.route('GET', '/relation/detail/u9', answer.json(200, { info: 'not a profile' }));
+    expect(await provider.getRelation(me, 'u9')).toBeNull();
+    expect(await rows()).toEqual([]);
+  });
+
+  it('keeps the user id inside its path segment', async () => {
+    server.route('GET', '/relation/detail/a%2F..%2Fb', answer.json(200, relationJson('a/../b', 'odd')));
+    expect((await provider.getRelation(me, 'a/../b'))!.info!.name).toBe('odd');
+  });
+});
+
+describe('replaceRelation', () => {
+  it('takes the letter from the alias when there is one, else from the name', async () => {
+    const named = RelationDetail.fromJson(relationJson('u1', 'Bob', { alias: '' }));
+    const aliased = RelationDetail.fromJson(relationJson('u2', 'Bob', { alias: '张三' }));
+    await provider.replaceRelation(me, named);
+    await provider.replaceRelation(me, aliased);
+    expect([named.letter, aliased.letter]).toEqual(['B', 'Z']);
+    expect(console.log).toHaveBeenCalledWith('更新 u2 张三 Z status:0 black:false');
+  });
+
+  it('keeps one row per account and user, holding the last write', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'first')));
+    await provider.replaceRelation(
+      me,
+      RelationDetail.fromJson(relationJson('u1', 'second', { black: true })),
+    );
+    expect(await rows()).toEqual([{ id: me, targetId: 'u1', letter: 'S', status: 0, black: 1 }]);
+    expect((await provider.getRelationFromLocal(me, 'u1'))!.info!.name).toBe('second');
+  });
+});

@@ -1,0 +1,135 @@
+import { pinyin } from 'pinyin-pro';
+
+import { DbHelper } from '@/common/helper/db_helper';
+import { Config } from '@/common/http/config';
+import { Http } from '@/common/http/http';
+import { asJsonMap } from '@/model/json';
+import { RelationDetailPage } from '@/model/page_info';
+import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
+
+const SELECT_RELATION = 'select json from relation \n        where id=? and targetId=? limit 1';
+const REPLACE_RELATION =
+  'insert or replace into \n        relation(id,targetId,letter,status,black,json)\n        values(?,?,?,?,?,?)';
+const CLEAR_CONTACT = 'delete from relation where id=? and status=?';
+const SELECT_CONTACTS =
+  'select r.json\n      from relation r\n      where r.id = ? and r.status=? order by r.letter';
+
+/** Index letter for names that do not start with a Latin letter; sorts after "Z". */
+const OTHER_LETTER = '~';
+
+function decodeRelation(row: Record<string, unknown>): RelationDetail {
+  const text = row.json;
+  if (typeof text !== 'string') throw new TypeError('relation row without json text');
+  return RelationDetail.fromJson(asJsonMap(JSON.parse(text), 'relation row'));
+}
+
+function byLetter(a: RelationDetail, b: RelationDetail): number {
+  const x = a.letter ?? '';
+  const y = b.letter ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The signed-in account's relations: rows of table relation and two REST reads. */
+export class RelationProvider {
+  /** "A" to "Z" from the first letter of the name's pinyin, "~" for everything else. */
+  getFirstPinyin(name: string | null): string {
+    const converted = pinyin(name ?? '', { toneType: 'none', nonZh: 'consecutive' });
+    const firstWord = converted.split(' ')[0] ?? '';
+    const first = firstWord.charAt(0).toUpperCase().charAt(0);
+    const code = first.charCodeAt(0);
+    return code >= 65 && code <= 90 ? first : OTHER_LETTER;
+  }
+
+  async getRelationFromLocal(authId: string, userId: string): Promise<RelationDetail | null> {
+    const rows = await DbHelper.database.rawQuery(SELECT_RELATION, [authId, userId]);
+    return rows.length > 0 ? decodeRelation(rows[0]) : null;
+  }
+
+  async getRelationFromNetwork(userId: string): Promise<RelationDetail | null> {
+    try {
+      const answer = await Http.get<unknown>(`/relation/detail/${encodeURIComponent(userId)}`, {
+        config: new Config({ loading: false, ignoreCode: true }),
+      });
+      return RelationDetail.fromJson(asJsonMap(answer, 'relation detail'));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Sets the relation's letter (the caller's object changes) and writes its row. */
+  async replaceRelation(authId: string, relation: RelationDetail): Promise<void> {
+    const showName = relation.showName;
+    relation.letter = this.getFirstPinyin(showName);
+    const userId = relation.info?.userId ?? null;
+    console.log(
+      `更新 ${userId} ${showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
+    );
+    await DbHelper.database.execute(REPLACE_RELATION, [
+      authId,
+      userId,
+      relation.letter,
+      relation.status,
+      relation.black,
+      JSON.stringify(relation.toJson()),
+    ]);
+  }
+
+  async getRelation(
+    authId: string,
+    userId: string,
+    { forceNet = false, saveLocal = true }: { forceNet?: boolean; saveLocal?: boolean } = {},
+  ): Promise<RelationDetail | null> {
+    if (!forceNet) {
+      const local = await this.getRelationFromLocal(authId, userId);
+      if (local) return local;
+    }
+    const relation = await this.getRelationFromNetwork(userId);
+    if (!relation) return null;
+    if (saveLocal) await this.replaceRelation(authId, relation);
+    return relation;
+  }
+
+  /** One page of at most 1,000 contacts; null on any failure. */
+  async getContactListFromNetwork(_authId: string): Promise<RelationDetail[] | null> {
+    try {
+      const answer = await Http.get<unknown>(
+        `/relation/contact?${new URLSearchParams({ perPage: '1000' })}`,
+        {
+          config: new Config({ loading: false, ignoreCode: true }),
+        },
+      );
+      const page = RelationDetailPage.fromJson(asJsonMap(answer, 'contact list'));
+      return (page.data ?? []).filter((relation): relation is RelationDetail => relation !== null);
+    } catch (error) {
+      console.log(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+      return null;
+    }
+  }
+
+  async clearContact(authId: string): Promise<void> {
+    await DbHelper.database.execute(CLEAR_CONTACT, [authId, RELATION_CONTACT]);
+  }
+
+  /** The stored contacts, or with syncNet (or none stored) the server's list, stored anew. */
+  async getContactList(
+    authId: string,
+    { syncNet = false }: { syncNet?: boolean } = {},
+  ): Promise<RelationDetail[]> {
+    if (!syncNet) {
+      const rows = await DbHelper.database.rawQuery(SELECT_CONTACTS, [authId, RELATION_CONTACT]);
+      if (rows.length > 0) {
+        console.log('本地加载通讯录');
+        console.log(JSON.stringify(rows));
+        return rows.map(decodeRelation);
+      }
+    }
+    console.log('网络加载通讯录');
+    const relations = await this.getContactListFromNetwork(authId);
+    if (relations === null) return [];
+    await this.clearContact(authId);
+    for (const relation of relations) {
+      await this.replaceRelation(authId, relation);
+    }
+    return relations.sort(byLetter);
+  }
+}
