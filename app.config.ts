@@ -9,6 +9,7 @@ const mivora = {
   uploadUrl: process.env.MIVORA_UPLOAD_URL,
   agreementUrl: process.env.MIVORA_AGREEMENT_URL,
   privacyUrl: process.env.MIVORA_PRIVACY_URL,
+  imUrl: process.env.MIVORA_IM_URL,
 };
 
 const config: ExpoConfig = {

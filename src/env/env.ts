@@ -64,4 +64,8 @@ export class AppEnv {
   static get privacyUrl(): string {
     return settings.privacyUrl;
   }
+
+  static get imUrl(): string {
+    return settings.imUrl;
+  }
 }

@@ -12,6 +12,8 @@ export interface DeploymentSettings {
   uploadUrl: string;
   agreementUrl: string;
   privacyUrl: string;
+  /** WebSocket address of the IM service, used by the browser build's IM client. */
+  imUrl: string;
 }
 
 const LOCAL = 'http://127.0.0.1:4000';
@@ -21,8 +23,9 @@ export const defaultSettings: DeploymentSettings = {
   rongKey: 'mivoralocal01',
   imageHost: `${LOCAL}/images/`,
   uploadUrl: `${LOCAL}/storage/upload`,
-  agreementUrl: `${LOCAL}/pages/agreement.html`,
-  privacyUrl: `${LOCAL}/pages/privacy.html`,
+  agreementUrl: `${LOCAL}/agreement.html`,
+  privacyUrl: `${LOCAL}/privacy-policy.html`,
+  imUrl: 'ws://127.0.0.1:4000/im',
 };
 
 function readSettings(): DeploymentSettings {
