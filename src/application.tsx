@@ -8,6 +8,7 @@ import { DbHelper } from '@/common/helper/db_helper';
 import { DefaultEventBus } from '@/common/event_bus';
 import { AppColors } from '@/common/theme';
 import { AppEnv } from '@/env/env';
+import { HOME_ROUTE, navigationRef, PAGE_ROUTE, PushedPage, StackParams } from '@/router/navigator';
 import { addLifecycleListener, AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
 import { ToastHost } from '@/platform/toast/toast';
 
@@ -18,7 +19,7 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: AppColors.primary, background: AppColors.pageBackground },
 };
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<StackParams>();
 
 /** The app root: toast host, theme, title and the home page. */
 export class Application extends Component {
@@ -42,9 +43,21 @@ export class Application extends Component {
     return (
       <SafeAreaProvider>
         <ToastHost>
-          <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator screenOptions={{ title: APP_TITLE }}>
-              <Stack.Screen name="/" component={InitPage} options={{ headerShown: false }} />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator screenOptions={{ title: APP_TITLE, headerShown: false }}>
+              <Stack.Screen name={HOME_ROUTE} component={InitPage} />
+              <Stack.Screen
+                name={PAGE_ROUTE}
+                component={PushedPage}
+                options={({ route }) => ({
+                  presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
+                  animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
+                })}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </ToastHost>

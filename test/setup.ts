@@ -3,6 +3,8 @@ jest.mock('@/platform/sqlite/sqlite_driver', () => require('./platform/sqlite_dr
 jest.mock('@/platform/secure_store/secure_store', () => require('./platform/secure_store'));
 jest.mock('@/platform/toast/toast', () => require('./platform/toast'));
 jest.mock('@/platform/assets/text_asset', () => require('./platform/text_asset'));
+jest.mock('@/platform/notifications/local_notifications', () => require('./platform/local_notifications'));
+jest.mock('@/platform/vibration/vibration', () => require('./platform/vibration'));
 jest.mock('@/platform/lifecycle/app_lifecycle', () => {
   const actual = jest.requireActual('@/platform/lifecycle/app_lifecycle');
   const double = require('./platform/app_lifecycle');
@@ -20,6 +22,8 @@ afterEach(() => {
   require('./platform/toast').toastRecorder.reset();
   require('./platform/secure_store').secureStoreEntries.clear();
   require('./platform/text_asset').resetTextAssets();
+  require('./platform/local_notifications').notificationRecorder.reset();
+  require('./platform/vibration').vibrationRecorder.reset();
 });
 
 afterAll(() => {

@@ -1,0 +1,76 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { ReactElement, useEffect } from 'react';
+
+/** Screen names of the app's one stack. */
+export const HOME_ROUTE = '/';
+export const PAGE_ROUTE = '__page';
+
+export type StackParams = {
+  [HOME_ROUTE]: undefined;
+  [PAGE_ROUTE]: { pageId: number; fullscreenDialog: boolean };
+};
+
+export const navigationRef = createNavigationContainerRef<StackParams>();
+
+interface OpenPage {
+  build: () => ReactElement;
+  settle: (result: unknown) => void;
+}
+
+const openPages = new Map<number, OpenPage>();
+let nextPageId = 1;
+
+export interface PushOptions {
+  /** Shown as a full-screen dialog (slides up, closes with a close control) instead of a plain page. */
+  fullscreenDialog?: boolean;
+}
+
+/**
+ * Pushes a page built from a view and answers what the page pops with (undefined when it is
+ * closed without an answer, by its close control or the system back).
+ */
+export function pushPage<T = void>(
+  build: () => ReactElement,
+  options: PushOptions = {},
+): Promise<T | undefined> {
+  const pageId = nextPageId++;
+  return new Promise<T | undefined>((resolve) => {
+    openPages.set(pageId, {
+      build,
+      settle: (result) => {
+        openPages.delete(pageId);
+        resolve(result as T | undefined);
+      },
+    });
+    if (!navigationRef.isReady()) throw new Error('the navigator is not ready');
+    navigationRef.dispatch(
+      StackActions.push(PAGE_ROUTE, { pageId, fullscreenDialog: options.fullscreenDialog ?? false }),
+    );
+  });
+}
+
+function currentPageId(): number | null {
+  const route = navigationRef.getCurrentRoute();
+  if (route?.name !== PAGE_ROUTE) return null;
+  return (route.params as StackParams[typeof PAGE_ROUTE]).pageId;
+}
+
+/** Closes the top page, answering `result` to whoever pushed it. */
+export function popPage(result?: unknown): void {
+  const pageId = currentPageId();
+  if (pageId !== null) openPages.get(pageId)?.settle(result);
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+}
+
+/** Removes every page above the first one, the home page. */
+export function popToFirst(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
+/** The stack screen that shows one pushed page; a page removed without an answer answers undefined. */
+export function PushedPage({ route }: { route: { params: StackParams[typeof PAGE_ROUTE] } }) {
+  const { pageId } = route.params;
+  useEffect(() => () => openPages.get(pageId)?.settle(undefined), [pageId]);
+  const page = openPages.get(pageId);
+  return page ? page.build() : null;
+}
