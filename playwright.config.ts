@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-const port = 4173;
+// The web export's default settings point at the stand-in on this port.
+const port = 4000;
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
@@ -31,10 +32,12 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node e2e/serve_dist.mjs dist`,
-    url: `http://127.0.0.1:${port}`,
-    env: { PORT: String(port) },
+    // The stand-in services in test mode, serving the web export.
+    command: `node_modules/.bin/tsx local-services/src/main.ts --test-mode --port ${port} --dist dist`,
+    // Answers only in test mode, so a stand-in started without it is not taken for ready.
+    url: `http://127.0.0.1:${port}/__control/health`,
     reuseExistingServer: false,
     timeout: 30_000,
+    stdout: 'pipe',
   },
 });

@@ -1,10 +1,11 @@
-// Builds the web export when it is missing or older than the sources, then serves it on 127.0.0.1.
-import { spawnSync } from 'node:child_process';
+// Builds the web export when it is missing or older than the sources, then runs the local stand-in
+// services with it on http://127.0.0.1:4000 (the address the export's default settings point at).
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const dist = path.join(root, 'dist', 'index.html');
+const dist = path.join(root, 'dist');
 const sources = ['src', 'assets', 'app.config.ts', 'package-lock.json', 'metro.config.js'];
 
 function newest(entry) {
@@ -15,16 +16,21 @@ function newest(entry) {
   return Math.max(0, ...fs.readdirSync(full).map((name) => newest(path.join(entry, name))));
 }
 
-const builtAt = fs.existsSync(dist) ? fs.statSync(dist).mtimeMs : 0;
+const index = path.join(dist, 'index.html');
+const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
 if (builtAt < Math.max(...sources.map(newest))) {
   console.log('building the web export…');
   const result = spawnSync('npm', ['run', 'export:web'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const server = spawnSync('node', [path.join(root, 'e2e', 'serve_dist.mjs'), path.join(root, 'dist')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, PORT: process.env.PORT ?? '8080' },
-});
-process.exit(server.status ?? 0);
+// Normal mode on the fixed port, whatever the shell has set.
+const env = { ...process.env };
+delete env.MIVORA_TEST_MODE;
+delete env.PORT;
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+const main = path.join(root, 'local-services', 'src', 'main.ts');
+const server = spawn(tsx, [main, '--port', '4000', '--dist', dist], { cwd: root, stdio: 'inherit', env });
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

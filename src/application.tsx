@@ -1,16 +1,22 @@
 import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
 import { Component } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DbHelper } from '@/common/helper/db_helper';
+import { RongCloudHelper } from '@/common/helper/rong_cloud_helper';
 import { DefaultEventBus } from '@/common/event_bus';
 import { AppColors } from '@/common/theme';
 import { AppEnv } from '@/env/env';
+import { LoginPage } from '@/page/account/login_page';
+import { MainPage } from '@/page/main_page';
 import { HOME_ROUTE, navigationRef, PAGE_ROUTE, PushedPage, StackParams } from '@/router/navigator';
 import { addLifecycleListener, AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
 import { ToastHost } from '@/platform/toast/toast';
+import { AccountStore } from '@/store/account_store';
+import { RootStore } from '@/store/root_store';
 
 export const APP_TITLE = 'Mivora';
 
@@ -24,12 +30,16 @@ const Stack = createNativeStackNavigator<StackParams>();
 /** The app root: toast host, theme, title and the home page. */
 export class Application extends Component {
   private removeLifecycleListener: (() => void) | null = null;
+  private rootStore: RootStore | null = null;
 
   componentDidMount(): void {
     this.removeLifecycleListener = addLifecycleListener((state) => this.didChangeAppLifecycleState(state));
+    this.rootStore = new RootStore();
   }
 
   componentWillUnmount(): void {
+    this.rootStore?.dispose();
+    this.rootStore = null;
     new DefaultEventBus().destroy();
     this.removeLifecycleListener?.();
     this.removeLifecycleListener = null;
@@ -37,6 +47,7 @@ export class Application extends Component {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     console.log(`状态：${state}`);
+    if (this.rootStore) this.rootStore.rongStore.currentState = state;
   }
 
   render() {
@@ -86,15 +97,21 @@ export class InitPage extends Component<object, InitPageState> {
   }
 
   async loadLogin(): Promise<void> {
+    RongCloudHelper.init();
     await DbHelper.init(AppEnv.dbPath!, 1);
+    await AccountStore.instance.loadLoginInfo();
     if (this.mounted) this.setState({ loading: false });
   }
 
   render() {
-    // Until a session can be loaded there is no other home page to switch to.
-    return <WelcomePage />;
+    return this.state.loading ? <WelcomePage /> : <HomeSwitch />;
   }
 }
+
+/** The tab shell while logged in, the login page otherwise; follows every change in place. */
+const HomeSwitch = observer(function HomeSwitch() {
+  return AccountStore.instance.isLogin ? <MainPage /> : <LoginPage />;
+});
 
 /** The splash picture, covering the whole page. */
 export function WelcomePage() {

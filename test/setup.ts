@@ -5,6 +5,7 @@ jest.mock('@/platform/toast/toast', () => require('./platform/toast'));
 jest.mock('@/platform/assets/text_asset', () => require('./platform/text_asset'));
 jest.mock('@/platform/notifications/local_notifications', () => require('./platform/local_notifications'));
 jest.mock('@/platform/vibration/vibration', () => require('./platform/vibration'));
+jest.mock('@/platform/im/im_client', () => require('./platform/im_client'));
 jest.mock('@/platform/lifecycle/app_lifecycle', () => {
   const actual = jest.requireActual('@/platform/lifecycle/app_lifecycle');
   const double = require('./platform/app_lifecycle');
@@ -17,6 +18,12 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// The web view looks up its native module at import; a plain view stands in for it.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const { createElement } = require('react');
+  return { WebView: (props: object) => createElement(View, props) };
+});
 
 afterEach(() => {
   require('./platform/toast').toastRecorder.reset();
@@ -24,6 +31,7 @@ afterEach(() => {
   require('./platform/text_asset').resetTextAssets();
   require('./platform/local_notifications').notificationRecorder.reset();
   require('./platform/vibration').vibrationRecorder.reset();
+  require('./platform/im_client').resetFakeImClient();
 });
 
 afterAll(() => {

@@ -54,6 +54,11 @@ export class DefaultEventBus {
     };
   }
 
+  /** Tests only: forgets the bus, so that the next constructor call makes a fresh one. */
+  static resetForTest(): void {
+    instance = undefined;
+  }
+
   destroy(): void {
     if (this.listeners) {
       for (const listener of this.listeners) listener.active = false;

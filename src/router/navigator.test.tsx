@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Application } from '@/application';
+import { DefaultEventBus } from '@/common/event_bus';
 import { DbHelper } from '@/common/helper/db_helper';
 import { AppEnv, Env } from '@/env/env';
 import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
@@ -11,6 +12,7 @@ import { navigationRef, popPage, popToFirst, pushPage } from './navigator';
 beforeEach(async () => {
   AppEnv.env = Env.prod;
   DbHelper.resetForTest();
+  DefaultEventBus.resetForTest();
   freshDatabasesDirectory();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   render(<Application />);

@@ -9,17 +9,35 @@ function bind(params: readonly SqlValue[]): (string | number | null)[] {
   return params.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
 }
 
+/**
+ * better-sqlite3's native side keeps the error class of the first test file that loaded it, so its
+ * errors fail `instanceof Error` in later files of the same worker: rethrow them as this realm's.
+ */
+function rethrow(error: unknown): never {
+  if (error instanceof Error) throw error;
+  const { message, code } = error as { message?: string; code?: string };
+  throw Object.assign(new Error(String(message ?? error)), { code });
+}
+
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    rethrow(error);
+  }
+}
+
 class BetterSqliteConnection implements SqliteConnection {
   constructor(readonly db: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<void> {
     // SQLite prepares nothing from white space; better-sqlite3 would call that an error.
     if (sql.trim() === '') return;
-    this.db.prepare(sql).run(...bind(params));
+    guarded(() => this.db.prepare(sql).run(...bind(params)));
   }
 
   async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...bind(params)) as SqlRow[];
+    return guarded(() => this.db.prepare(sql).all(...bind(params)) as SqlRow[]);
   }
 
   async getUserVersion(): Promise<number> {
@@ -27,7 +45,7 @@ class BetterSqliteConnection implements SqliteConnection {
   }
 
   async setUserVersion(version: number): Promise<void> {
-    this.db.pragma(`user_version = ${Math.trunc(version)}`);
+    guarded(() => this.db.pragma(`user_version = ${Math.trunc(version)}`));
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,158 @@
+/**
+ * The IM service of the stand-in: WebSocket sessions at /im speaking the protocol of
+ * src/platform/im/ws_protocol.ts, the media routes under /im/media, the system notices that the REST side
+ * asks for, and the hooks of the control API.
+ */
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+
+import type { ImOps, ImRequest, ImServerFrame } from '../../../src/platform/im/ws_protocol';
+import type { ImControl } from '../control_types';
+import type { State } from '../state';
+import { errorReply, parseFrame } from './im_frames';
+import { MediaStore, registerMedia } from './im_media';
+import { ImStore, type Link } from './im_store';
+
+export const CONNECT_OK = 0;
+/** The token is not one the service issued. */
+export const CONNECT_UNKNOWN_TOKEN = 31002;
+/** The token has expired: the app gets a new one and connects again. */
+export const CONNECT_TOKEN_EXPIRED = 31004;
+export const CONNECT_ALREADY_CONNECTED = 34001;
+
+/** Close codes of sockets the service ends itself. */
+export const CLOSE_REPLACED = 4000;
+export const CLOSE_REFUSED = 4002;
+
+/** Thumbnails travel inside frames; files go through the media upload. */
+const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+
+function openSession(socket: WebSocket, state: State, store: ImStore): void {
+  let userId: string | null = null;
+  const link: Link = {
+    push: (frame: ImServerFrame) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    },
+    close: (code, reason) => socket.close(code, reason),
+  };
+  const reply = <K extends keyof ImOps>(id: number, result: ImOps[K]['result']) =>
+    link.push({ type: 'reply', id, ok: true, result });
+
+  const connect = (id: number, token: string) => {
+    const entry = state.imTokens.get(token);
+    if (entry === undefined || entry.expired) {
+      reply(id, entry === undefined ? CONNECT_UNKNOWN_TOKEN : CONNECT_TOKEN_EXPIRED);
+      socket.close(CLOSE_REFUSED, 'refused');
+      return;
+    }
+    if (userId === entry.userId && store.isAttached(userId, link)) {
+      reply(id, CONNECT_ALREADY_CONNECTED);
+      return;
+    }
+    if (userId !== null) store.detach(userId, link);
+    userId = entry.userId;
+    const replaced = store.attach(userId, link);
+    if (replaced !== null) {
+      replaced.push({ type: 'replaced' });
+      replaced.close(CLOSE_REPLACED, 'replaced');
+    }
+    reply(id, CONNECT_OK);
+    store.flush(userId);
+  };
+
+  const handle = (request: ImRequest) => {
+    if (request.op === 'connect') {
+      connect(request.id, request.token);
+      return;
+    }
+    const self = userId;
+    if (self === null || !store.isAttached(self, link)) {
+      link.push(errorReply(request.id, 'notConnected', 'connect first'));
+      return;
+    }
+    switch (request.op) {
+      case 'fetchConversations':
+        reply(request.id, store.conversations(self, request.types));
+        break;
+      case 'countUnread':
+        reply(request.id, store.countUnread(self, request.types));
+        break;
+      case 'send': {
+        const pending = store.beginSend(self, request, request.objectName, request.content);
+        reply(request.id, pending.message);
+        // The outcome follows the stored message, as it does for a real send.
+        setImmediate(() => {
+          const outcome = store.completeSend(pending);
+          link.push({ type: 'sendResult', messageId: pending.message.messageId, ...outcome });
+        });
+        break;
+      }
+      case 'fetchHistory':
+        reply(request.id, store.history(self, request, request.messageId, request.count));
+        break;
+      case 'clearUnread':
+        reply(request.id, store.clearUnread(self, request));
+        break;
+      case 'deleteConversation':
+        reply(request.id, store.deleteConversation(self, request));
+        break;
+      case 'clearMessages':
+        reply(request.id, store.clearMessages(self, request));
+        break;
+    }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) {
+      link.push(errorReply(null, 'badFrame', 'frames are JSON texts'));
+      return;
+    }
+    const parsed = parseFrame(data.toString());
+    if (!parsed.ok) {
+      link.push(parsed.reply);
+      return;
+    }
+    try {
+      handle(parsed.request);
+    } catch (error) {
+      console.error(`IM ${parsed.request.op} failed:`, error);
+      link.push(errorReply(parsed.request.id, 'internal', 'the IM service failed'));
+    }
+  });
+  socket.on('close', () => {
+    if (userId !== null) store.detach(userId, link);
+  });
+  // A broken socket only ends its session.
+  socket.on('error', () => undefined);
+}
+
+/** Registers the IM service on the app; answers the hooks of the control API. */
+export function registerIm(app: FastifyInstance, state: State): ImControl {
+  const store = new ImStore(state);
+  const media = new MediaStore();
+  state.im = {
+    notice: (toUserId, objectName, content) => {
+      store.notice(toUserId, objectName, content);
+    },
+  };
+
+  void app.register(async (scope) => {
+    if (!scope.hasDecorator('websocketServer')) {
+      await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    }
+    scope.get('/im', { websocket: true }, (socket) => openSession(socket, state, store));
+    await scope.register(async (mediaScope) => registerMedia(mediaScope, state, media));
+  });
+
+  return {
+    injectMessage: (input) => store.inject(input),
+    expireImTokens: (userId) => {
+      for (const entry of state.imTokens.values()) if (entry.userId === userId) entry.expired = true;
+    },
+    reset: () => {
+      store.reset();
+      media.clear();
+    },
+  };
+}

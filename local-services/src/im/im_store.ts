@@ -1,0 +1,342 @@
+/**
+ * What the IM service keeps in memory: one mailbox per account with its own copy of every message it sent
+ * or received, its conversation rows and the messages queued while it was offline.
+ *
+ * Each copy has its own message id from one counter for the whole service, so ids only grow, and a sender's
+ * copy and a receiver's copy of the same message never share an id. A private message is stored under the
+ * other user's id in both mailboxes; a group message under the group's id; a system notice under the
+ * notice sender's id.
+ */
+import type {
+  ImServerFrame,
+  WireConversation,
+  WireConversationKey,
+  WireJson,
+  WireMessage,
+} from '../../../src/platform/im/ws_protocol';
+import type { State } from '../state';
+
+export const CONVERSATION_PRIVATE = 1;
+export const CONVERSATION_GROUP = 3;
+export const CONVERSATION_SYSTEM = 6;
+
+export const DIRECTION_SEND = 1;
+export const DIRECTION_RECEIVE = 2;
+
+export const STATUS_SENDING = 10;
+export const STATUS_FAILED = 20;
+export const STATUS_SENT = 30;
+
+/** Codes of a send result. */
+export const SEND_OK = 0;
+/** The target id names no account. */
+export const SEND_UNKNOWN_TARGET = 404;
+/** The target has put the sender on its blacklist. */
+export const SEND_BLOCKED = 405;
+/** The group does not exist or the sender is not one of its members. */
+export const SEND_NOT_IN_GROUP = 22406;
+
+/** Sender and target of system notices. */
+export const SYSTEM_USER_ID = '__system__';
+
+/** A socket as the store sees it. */
+export interface Link {
+  push(frame: ImServerFrame): void;
+  close(code: number, reason: string): void;
+}
+
+interface Row {
+  conversationType: number;
+  targetId: string;
+  unread: number;
+  /** Sent time of the latest message, or of the row's creation while it has none. */
+  sentTime: number;
+}
+
+class Mailbox {
+  /** Oldest first (ascending ids). */
+  readonly messages: WireMessage[] = [];
+  readonly rows = new Map<string, Row>();
+  /** Received while offline, delivered at the next connect. */
+  queue: WireMessage[] = [];
+  link: Link | null = null;
+}
+
+export interface SendOutcome {
+  status: number;
+  code: number;
+}
+
+/** A message stored for its sender and not yet delivered. */
+export interface PendingSend {
+  readonly senderId: string;
+  readonly message: WireMessage;
+}
+
+const rowKey = (type: number, targetId: string): string => `${type}\u0000${targetId}`;
+
+const inConversation = (message: WireMessage, key: WireConversationKey): boolean =>
+  message.conversationType === key.conversationType && message.targetId === key.targetId;
+
+/** A path on the sender's device means nothing elsewhere; it never leaves the client. */
+function withoutLocalPath(content: WireJson): WireJson {
+  const copy = { ...content };
+  delete copy.localPath;
+  return copy;
+}
+
+function copyMessage(message: WireMessage): WireMessage {
+  return { ...message, content: message.content === null ? null : { ...message.content } };
+}
+
+export class ImStore {
+  private readonly mailboxes = new Map<string, Mailbox>();
+  private nextId = 1;
+
+  constructor(private readonly state: State) {}
+
+  /** Binds the account to a socket; answers the socket it replaces, if any. */
+  attach(userId: string, link: Link): Link | null {
+    const box = this.mailbox(userId);
+    const previous = box.link;
+    box.link = link;
+    return previous === link ? null : previous;
+  }
+
+  detach(userId: string, link: Link): void {
+    const box = this.mailboxes.get(userId);
+    if (box && box.link === link) box.link = null;
+  }
+
+  isAttached(userId: string, link: Link): boolean {
+    return this.mailboxes.get(userId)?.link === link;
+  }
+
+  /** Hands what was queued while offline to the account's socket, as one batch. */
+  flush(userId: string): void {
+    const box = this.mailbox(userId);
+    const link = box.link;
+    if (link === null) return;
+    const batch = box.queue;
+    box.queue = [];
+    batch.forEach((message, index) => {
+      link.push({ type: 'received', message: copyMessage(message), left: batch.length - 1 - index });
+    });
+  }
+
+  conversations(userId: string, types: readonly number[]): WireConversation[] {
+    const box = this.mailbox(userId);
+    return [...box.rows.values()]
+      .filter((row) => types.includes(row.conversationType))
+      .map((row) => ({ row, latest: this.latest(box, row) }))
+      .sort(
+        (a, b) => b.row.sentTime - a.row.sentTime || (b.latest?.messageId ?? 0) - (a.latest?.messageId ?? 0),
+      )
+      .map(({ row, latest }) => ({
+        conversationType: row.conversationType,
+        targetId: row.targetId,
+        unreadMessageCount: row.unread,
+        sentTime: row.sentTime,
+        objectName: latest?.objectName ?? null,
+        latestMessageContent: latest?.content ? { ...latest.content } : null,
+      }));
+  }
+
+  countUnread(userId: string, types: readonly number[]): number {
+    let count = 0;
+    for (const row of this.mailbox(userId).rows.values()) {
+      if (types.includes(row.conversationType)) count += row.unread;
+    }
+    return count;
+  }
+
+  /** Up to `count` messages older than `beforeId` (0: from the newest), newest first. */
+  history(userId: string, key: WireConversationKey, beforeId: number, count: number): WireMessage[] {
+    const page: WireMessage[] = [];
+    const messages = this.mailbox(userId).messages;
+    for (let i = messages.length - 1; i >= 0 && page.length < count; i--) {
+      const message = messages[i];
+      if (inConversation(message, key) && (beforeId === 0 || message.messageId < beforeId)) {
+        page.push(copyMessage(message));
+      }
+    }
+    return page;
+  }
+
+  clearUnread(userId: string, key: WireConversationKey): boolean {
+    const row = this.mailbox(userId).rows.get(rowKey(key.conversationType, key.targetId));
+    if (row) row.unread = 0;
+    return true;
+  }
+
+  /** Removes the row and keeps the messages; the next message brings the row back. */
+  deleteConversation(userId: string, key: WireConversationKey): boolean {
+    this.mailbox(userId).rows.delete(rowKey(key.conversationType, key.targetId));
+    return true;
+  }
+
+  /** Removes the conversation's messages; its row stays, without latest content or unread count. */
+  clearMessages(userId: string, key: WireConversationKey): number {
+    const box = this.mailbox(userId);
+    for (let i = box.messages.length - 1; i >= 0; i--) {
+      if (inConversation(box.messages[i], key)) box.messages.splice(i, 1);
+    }
+    const row = box.rows.get(rowKey(key.conversationType, key.targetId));
+    if (row) row.unread = 0;
+    return 0;
+  }
+
+  /** Stores the sender's copy (status sending); `completeSend` decides and delivers. */
+  beginSend(
+    senderId: string,
+    key: WireConversationKey,
+    objectName: string,
+    content: WireJson,
+    now = Date.now(),
+  ): PendingSend {
+    const message = this.store(senderId, {
+      conversationType: key.conversationType,
+      targetId: key.targetId,
+      messageId: 0,
+      messageDirection: DIRECTION_SEND,
+      senderUserId: senderId,
+      sentStatus: STATUS_SENDING,
+      sentTime: now,
+      objectName,
+      content: withoutLocalPath(content),
+    });
+    return { senderId, message };
+  }
+
+  completeSend(pending: PendingSend): SendOutcome {
+    const { senderId, message } = pending;
+    const outcome = this.refusal(senderId, message) ?? { status: STATUS_SENT, code: SEND_OK };
+    message.sentStatus = outcome.status;
+    if (outcome.status === STATUS_SENT) this.deliverCopies(message);
+    return outcome;
+  }
+
+  /**
+   * A message from `fromId` as if it had been sent and accepted, without the sender's checks. Answers the
+   * id of the copy the (first) receiver got, or of the sender's copy when nobody else receives it.
+   */
+  inject(input: {
+    conversationType: number;
+    fromId: string;
+    targetId: string;
+    objectName: string;
+    content: WireJson;
+    now?: number;
+  }): number {
+    const { conversationType, fromId, targetId, objectName } = input;
+    if (![CONVERSATION_PRIVATE, CONVERSATION_GROUP, CONVERSATION_SYSTEM].includes(conversationType)) {
+      throw new Error(`conversation type ${conversationType} cannot be delivered`);
+    }
+    if (conversationType === CONVERSATION_GROUP && !this.state.groups.has(targetId)) {
+      throw new Error(`no group ${targetId}`);
+    }
+    const original: WireMessage = {
+      conversationType,
+      targetId,
+      messageId: 0,
+      messageDirection: DIRECTION_SEND,
+      senderUserId: fromId,
+      sentStatus: STATUS_SENT,
+      sentTime: input.now ?? Date.now(),
+      objectName,
+      content: withoutLocalPath(input.content),
+    };
+    const own = this.state.accounts.has(fromId) ? this.store(fromId, original) : null;
+    const copies = this.deliverCopies(own ?? original);
+    return copies[0]?.messageId ?? own?.messageId ?? 0;
+  }
+
+  /** A system notice to one account. */
+  notice(toUserId: string, objectName: string, content: WireJson): number {
+    return this.inject({
+      conversationType: CONVERSATION_SYSTEM,
+      fromId: SYSTEM_USER_ID,
+      targetId: toUserId,
+      objectName,
+      content,
+    });
+  }
+
+  /** Forgets every message and row and closes every socket; message ids keep growing. */
+  reset(): void {
+    for (const box of this.mailboxes.values()) box.link?.close(4001, 'reset');
+    this.mailboxes.clear();
+  }
+
+  private refusal(senderId: string, message: WireMessage): SendOutcome | null {
+    const failed = (code: number): SendOutcome => ({ status: STATUS_FAILED, code });
+    if (message.conversationType === CONVERSATION_GROUP) {
+      const group = this.state.groups.get(message.targetId);
+      return group?.memberIds.includes(senderId) ? null : failed(SEND_NOT_IN_GROUP);
+    }
+    if (!this.state.accounts.has(message.targetId)) return failed(SEND_UNKNOWN_TARGET);
+    if (this.state.relation(message.targetId, senderId)?.black) return failed(SEND_BLOCKED);
+    return null;
+  }
+
+  /** Stores a receiver's copy in every receiving mailbox and hands it over or queues it. */
+  private deliverCopies(original: WireMessage): WireMessage[] {
+    const sender = original.senderUserId;
+    const deliveries: { userId: string; targetId: string }[] = [];
+    if (original.conversationType === CONVERSATION_GROUP) {
+      for (const memberId of this.state.groups.get(original.targetId)?.memberIds ?? []) {
+        if (memberId !== sender) deliveries.push({ userId: memberId, targetId: original.targetId });
+      }
+    } else if (original.targetId !== sender) {
+      deliveries.push({ userId: original.targetId, targetId: sender });
+    }
+    return deliveries.map(({ userId, targetId }) => {
+      const copy = this.store(userId, {
+        ...original,
+        content: original.content === null ? null : { ...original.content },
+        targetId,
+        messageId: 0,
+        messageDirection: DIRECTION_RECEIVE,
+        sentStatus: STATUS_SENT,
+      });
+      const box = this.mailbox(userId);
+      if (box.link !== null) box.link.push({ type: 'received', message: copyMessage(copy), left: 0 });
+      else box.queue.push(copy);
+      return copy;
+    });
+  }
+
+  /** Gives the message its id, keeps it in the mailbox and updates the conversation row. */
+  private store(userId: string, message: WireMessage): WireMessage {
+    const box = this.mailbox(userId);
+    const stored: WireMessage = { ...message, messageId: this.nextId++ };
+    box.messages.push(stored);
+    const key = rowKey(stored.conversationType, stored.targetId);
+    const row = box.rows.get(key) ?? {
+      conversationType: stored.conversationType,
+      targetId: stored.targetId,
+      unread: 0,
+      sentTime: stored.sentTime,
+    };
+    row.sentTime = Math.max(row.sentTime, stored.sentTime);
+    if (stored.messageDirection === DIRECTION_RECEIVE) row.unread++;
+    box.rows.set(key, row);
+    return stored;
+  }
+
+  private latest(box: Mailbox, row: Row): WireMessage | null {
+    for (let i = box.messages.length - 1; i >= 0; i--) {
+      if (inConversation(box.messages[i], row)) return box.messages[i];
+    }
+    return null;
+  }
+
+  private mailbox(userId: string): Mailbox {
+    let box = this.mailboxes.get(userId);
+    if (!box) {
+      box = new Mailbox();
+      this.mailboxes.set(userId, box);
+    }
+    return box;
+  }
+}

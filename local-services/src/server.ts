@@ -1,0 +1,81 @@
+/**
+ * The local stand-in for the app's backend, IM service and object storage: one fastify app on one
+ * port of 127.0.0.1, state in memory.
+ *
+ *   const server = await buildServer({ testMode: true });
+ *   const address = await server.listen(0);      // "http://127.0.0.1:PORT"
+ *   ...                                          // server.state, server.im
+ *   await server.close();
+ *
+ * Routes: the REST API under /api, the upload at /storage/upload, pictures at /images/KEY, the two
+ * legal pages, the IM service at /im, the web export at / (when `distDir` holds one) and, in test
+ * mode only, the control API under /__control/.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerControl } from './control';
+import type { ImControl } from './control_types';
+import { Faults, registerFaults } from './faults';
+import { registerIm } from './im/im_service';
+import { registerPages } from './pages';
+import { handleError } from './rest/errors';
+import { registerRest } from './rest/rest';
+import { State } from './state';
+import { registerStorage } from './storage';
+import { hasWebExport, notFoundHandler, registerWebExport } from './web_export';
+
+export interface ServerOptions {
+  /** Adds the control API and faults. */
+  testMode?: boolean;
+  /** The app's web export to serve at "/"; nothing is served there when it is missing. */
+  distDir?: string | null;
+  /** Fastify's request log. */
+  log?: boolean;
+  /** Where SMS codes are printed; the console by default. */
+  print?: (line: string) => void;
+}
+
+export interface StandIn {
+  app: FastifyInstance;
+  state: State;
+  im: ImControl;
+  /** Whether the web export is served. */
+  webExport: boolean;
+  /** Listens (port 0: any free port) and answers the base address. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<StandIn> {
+  const { testMode = false, distDir = null, log = false, print = (line) => console.log(line) } = options;
+  const app = Fastify({ logger: log, forceCloseConnections: true });
+  const state = new State();
+  const webExport = hasWebExport(distDir);
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler(notFoundHandler);
+  const faults = new Faults();
+  if (testMode) registerFaults(app, faults);
+
+  const im = registerIm(app, state);
+  await app.register(async (api) => registerRest(api, { state, print }), { prefix: '/api' });
+  await registerStorage(app, state);
+  registerPages(app);
+  if (testMode) registerControl(app, state, im, faults);
+  if (webExport) registerWebExport(app, distDir);
+  await app.ready();
+
+  return {
+    app,
+    state,
+    im,
+    webExport,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address !== null ? address.port : port;
+      return `http://${host}:${actual}`;
+    },
+    close: () => app.close(),
+  };
+}

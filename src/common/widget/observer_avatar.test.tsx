@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { DbHelper } from '@/common/helper/db_helper';
+import { AppEnv, Env } from '@/env/env';
+import { RelationDetail } from '@/model/relation_detail';
+import { UserInfo } from '@/model/user_info';
+import { UserInfoStore } from '@/store/user_info_store';
+import { freshDatabasesDirectory } from '../../../test/platform/sqlite_driver';
+
+import { ObserverAvatar } from './observer_avatar';
+import { ObserverUsername } from './observer_username';
+
+function bob(alias: string | null, avatar: string | null = 'bob.png'): RelationDetail {
+  return new RelationDetail({ info: new UserInfo({ userId: 'bob', name: 'Bob', avatar }), alias, status: 0 });
+}
+
+const avatarUri = () => screen.getByTestId('avatar').props.source[0].uri;
+
+beforeAll(() => {
+  AppEnv.env = Env.prod;
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  DbHelper.resetForTest();
+  freshDatabasesDirectory();
+  await DbHelper.init('mivora-test.db');
+  UserInfoStore.resetForTest();
+  UserInfoStore.instance.startSession('alice');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ObserverUsername', () => {
+  it.each([
+    ['an alias', bob('Bobby'), 'Bobby'],
+    ['an empty alias', bob(''), 'Bob'],
+    ['no name', new RelationDetail({ info: new UserInfo({ userId: 'bob' }), alias: null }), ''],
+  ])('shows the user with %s as %j', async (_case, relation, text) => {
+    await UserInfoStore.instance.updateRelation(relation);
+
+    render(<ObserverUsername targetId="bob" testID="name" />);
+
+    expect(screen.getByTestId('name')).toHaveTextContent(text, { exact: true });
+  });
+
+  it('shows "" for a user not in the cache', () => {
+    render(<ObserverUsername targetId="nobody" testID="name" />);
+
+    expect(screen.getByTestId('name')).toHaveTextContent('', { exact: true });
+  });
+});
+
+describe('drawing again', () => {
+  it('follows a write of the cache, not a change of the map alone', async () => {
+    const relation = bob('Bobby');
+    await UserInfoStore.instance.updateRelation(relation);
+    render(
+      <>
+        <ObserverUsername targetId="bob" testID="name" />
+        <ObserverAvatar targetId="bob" testID="avatar" />
+      </>,
+    );
+    expect(avatarUri()).toBe(`${AppEnv.imageHost}bob.png`);
+
+    relation.alias = 'Rob';
+    relation.info!.avatar = 'rob.png';
+    expect(screen.getByTestId('name')).toHaveTextContent('Bobby', { exact: true });
+
+    await act(() => UserInfoStore.instance.updateRelation(relation));
+
+    expect(screen.getByTestId('name')).toHaveTextContent('Rob', { exact: true });
+    expect(avatarUri()).toBe(`${AppEnv.imageHost}rob.png`);
+  });
+
+  it('shows the default avatar for a user not in the cache, and the avatar once loaded', async () => {
+    render(<ObserverAvatar targetId="bob" testID="avatar" />);
+    expect(avatarUri()).toBe(AppEnv.defaultAvatar);
+
+    await act(() => UserInfoStore.instance.update(new UserInfo({ userId: 'bob', avatar: 'b.png' })));
+
+    expect(avatarUri()).toBe(`${AppEnv.imageHost}b.png`);
+  });
+});

@@ -1,0 +1,102 @@
+import { RELATION_NONE, RelationDetail } from '@/model/relation_detail';
+import type { UserInfo } from '@/model/user_info';
+import { RelationProvider } from '@/repository/relation_provider';
+
+export type RelationCache = Map<string, RelationDetail | null>;
+
+/** The account and the cache that one operation works for, taken when it starts. */
+interface Scope {
+  authId: string;
+  cache: RelationCache;
+}
+
+/**
+ * The signed-in account's relations to the users it meets, keyed by user id: the local relation table or
+ * the server through `RelationProvider`, every change written to the table first. A null entry means the
+ * user was looked up and nothing was found.
+ */
+export class RelationRepo {
+  private static current: RelationRepo | null = null;
+
+  cache: RelationCache = new Map();
+  readonly provider = new RelationProvider();
+  private account: string | null = null;
+
+  private constructor() {}
+
+  static get instance(): RelationRepo {
+    RelationRepo.current ??= new RelationRepo();
+    return RelationRepo.current;
+  }
+
+  /** Tests only: the next `instance` is a fresh repository. */
+  static resetForTest(): void {
+    RelationRepo.current = null;
+  }
+
+  /** The signed-in account's id; null while logged out. */
+  get authId(): string | null {
+    return this.account;
+  }
+
+  /**
+   * A session change: the new account starts with an empty cache of its own. Reads still running for the
+   * previous account finish into the map they started with, which nobody looks at any more.
+   */
+  startSession(accountId: string | null): void {
+    this.account = accountId;
+    this.cache = new Map();
+  }
+
+  async loadRelation(userId: string, { forceNet = false }: { forceNet?: boolean } = {}): Promise<void> {
+    const scope = this.scope();
+    const cached = scope.cache.get(userId);
+    if (cached !== undefined && cached !== null && !forceNet) return;
+    // A null answer is cached too, so the next load reads again.
+    scope.cache.set(userId, await this.provider.getRelation(scope.authId, userId, { forceNet }));
+  }
+
+  async refreshRelationCache(relation: RelationDetail): Promise<void> {
+    await this.replace(this.scope(), relation);
+  }
+
+  /** A profile replaces the relation's whole profile; alias, status and block stay. Never reads the server. */
+  async refreshUserInfoCache(info: UserInfo): Promise<void> {
+    const scope = this.scope();
+    const userId = info.userId;
+    if (userId === null) throw new Error('RelationRepo: a profile without user id');
+    let relation = await this.provider.getRelationFromLocal(scope.authId, userId);
+    if (relation === null) {
+      relation = new RelationDetail({ info, status: RELATION_NONE, black: false, alias: null, letter: null });
+    } else {
+      relation.info = info;
+    }
+    await this.replace(scope, relation);
+  }
+
+  async getContactList({ syncNet = false }: { syncNet?: boolean } = {}): Promise<RelationDetail[]> {
+    const scope = this.scope();
+    const list = await this.provider.getContactList(scope.authId, { syncNet });
+    for (const relation of list) {
+      const userId = relation.info?.userId;
+      if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
+    }
+    return list;
+  }
+
+  clear(): void {
+    this.cache.clear();
+  }
+
+  private scope(): Scope {
+    // Rows are keyed by the account: without one there is nothing to read or write.
+    if (this.account === null) throw new Error('RelationRepo: nobody is signed in');
+    return { authId: this.account, cache: this.cache };
+  }
+
+  private async replace(scope: Scope, relation: RelationDetail): Promise<void> {
+    await this.provider.replaceRelation(scope.authId, relation);
+    const userId = relation.info?.userId;
+    if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
+  }
+}

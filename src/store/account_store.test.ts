@@ -1,0 +1,407 @@
+import { autorun, spy } from 'mobx';
+
+import { DefaultEventBus, EventSubscription } from '@/common/event_bus';
+import { DbHelper } from '@/common/helper/db_helper';
+import { SpHelper } from '@/common/helper/sp_helper';
+import { Config } from '@/common/http/config';
+import { Http } from '@/common/http/http';
+import { AppEnv, Env } from '@/env/env';
+import { LoginInfo } from '@/model/login_info';
+import { RedTip } from '@/model/red_tip';
+import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
+import { UserInfo } from '@/model/user_info';
+import { getRedTip, setRedTip } from '@/repository/red_tip_repo';
+import { SyncDataRepo } from '@/repository/sync_data_repo';
+import { RongStatusChangedEvent } from '@/store/event/rong_status_changed_event';
+import { fakeImClient, resetFakeImClient } from '../../test/platform/im_client';
+import { secureStoreEntries } from '../../test/platform/secure_store';
+import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
+import { answer, startTestServer, TestServer } from '../../test/support/http_server';
+
+import { AccountStore } from './account_store';
+import { RongStatus, RongStore } from './rong_store';
+import { UserInfoStore } from './user_info_store';
+
+function account(id: string, name: string): LoginInfo {
+  return new LoginInfo({
+    id,
+    token: `rest-${id}`,
+    exp: 1_900_000_000,
+    rongToken: `im-${id}`,
+    info: new UserInfo({ userId: id, showId: id, name, avatar: `${id}.png`, sex: 1 }),
+  });
+}
+
+async function eventually(check: () => void | Promise<void>, timeoutMs = 2000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+}
+
+/** Lets pending callbacks, bus deliveries and database work run out. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+let server: TestServer;
+let subscriptions: EventSubscription[] = [];
+let statuses: RongStatus[] = [];
+
+/** The Authorization header that the next request carries, as the server sees it. */
+async function authorizationSent(): Promise<string | undefined> {
+  server.route('GET', '/probe', answer.text(200, 'ok'));
+  const before = server.requests.length;
+  await Http.get('/probe', { config: new Config({ loading: false }) });
+  return server.requests[before].headers.authorization;
+}
+
+beforeAll(async () => {
+  AppEnv.env = Env.prod;
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  Http.resetForTest(server.baseUrl);
+  DbHelper.resetForTest();
+  freshDatabasesDirectory();
+  await DbHelper.init('mivora-test.db');
+  resetFakeImClient();
+  RongStore.resetForTest();
+  UserInfoStore.resetForTest();
+  SyncDataRepo.resetForTest();
+  AccountStore.resetForTest();
+  statuses = [];
+  subscriptions = [
+    new DefaultEventBus().listen(RongStatusChangedEvent, (event) => statuses.push(event.status)),
+  ];
+});
+
+afterEach(async () => {
+  await settle();
+  for (const subscription of subscriptions) subscription.cancel();
+  server.reset();
+  jest.restoreAllMocks();
+});
+
+describe('login', () => {
+  it('stores the record, sets the token, connects the IM service, loads badges and the own profile', async () => {
+    await setRedTip('alice', new RedTip({ messageCount: 7, contactCount: 3 }));
+    fakeImClient.seed(
+      fakeImClient.incoming({ targetId: 'bob' }),
+      fakeImClient.incoming({ targetId: 'carol' }),
+    );
+    const store = AccountStore.instance;
+
+    await store.login(account('alice', 'Alice'));
+
+    expect((await SpHelper.getLoginInfo())?.toJson()).toEqual(account('alice', 'Alice').toJson());
+    expect(store.isLogin).toBe(true);
+    expect(store.id).toBe('alice');
+    expect(store.userInfo?.name).toBe('Alice');
+    expect(await authorizationSent()).toBe('Bearer rest-alice');
+    expect(fakeImClient.callsOf('connect')).toEqual([['im-alice']]);
+    // The stored message count is never used: it is recounted from the IM client.
+    expect(store.redTip.contactCount).toBe(3);
+    const own = UserInfoStore.instance.users.get('alice');
+    expect(own?.info?.name).toBe('Alice');
+    expect(own?.status).toBe(-1);
+
+    await eventually(() => expect(store.redTip.messageCount).toBe(2));
+    expect(statuses).toEqual([RongStatus.connecting, RongStatus.connected]);
+    expect(RongStore.instance.status).toBe(RongStatus.connected);
+    expect(fakeImClient.callsOf('countUnread')).toEqual([[[1, 3], false]]);
+  });
+
+  it('refuses a record without account id before storing anything', async () => {
+    await expect(AccountStore.instance.login(new LoginInfo({ token: 't', rongToken: 'r' }))).rejects.toThrow(
+      'account id',
+    );
+    expect(secureStoreEntries.size).toBe(0);
+    expect(AccountStore.instance.isLogin).toBe(false);
+    expect(fakeImClient.calls).toEqual([]);
+  });
+});
+
+describe('loadLoginInfo', () => {
+  it('makes the stored login live, with badges and own profile loaded when it completes', async () => {
+    await SpHelper.setLoginInfo(account('alice', 'Alice'));
+    await setRedTip('alice', new RedTip({ messageCount: 0, contactCount: 5 }));
+
+    await AccountStore.instance.loadLoginInfo();
+
+    expect(AccountStore.instance.isLogin).toBe(true);
+    expect(AccountStore.instance.redTip.contactCount).toBe(5);
+    expect(UserInfoStore.instance.users.get('alice')?.info?.name).toBe('Alice');
+    expect(fakeImClient.callsOf('connect')).toEqual([['im-alice']]);
+    expect(await authorizationSent()).toBe('Bearer rest-alice');
+  });
+
+  it('with nothing stored leaves the app logged out and the IM client untouched', async () => {
+    await AccountStore.instance.loadLoginInfo();
+
+    expect(AccountStore.instance.isLogin).toBe(false);
+    expect(await authorizationSent()).toBeUndefined();
+    expect(fakeImClient.calls).toEqual([]);
+    expect(statuses).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('removes the record and the token and disconnects', async () => {
+    const store = AccountStore.instance;
+    await store.login(account('alice', 'Alice'));
+    await eventually(() => expect(RongStore.instance.status).toBe(RongStatus.connected));
+
+    await store.logout();
+
+    expect(await SpHelper.getLoginInfo()).toBeNull();
+    expect(store.isLogin).toBe(false);
+    expect(store.id).toBeNull();
+    expect(store.userInfo).toBeNull();
+    expect(await authorizationSent()).toBeUndefined();
+    expect(fakeImClient.callsOf('disconnect')).toEqual([[false]]);
+    expect(RongStore.instance.status).toBe(RongStatus.disconnected);
+  });
+
+  it('then a login as another account shows that account badges, message count 0 until recounted', async () => {
+    await setRedTip('bob', new RedTip({ messageCount: 0, contactCount: 4 }));
+    const store = AccountStore.instance;
+    await store.login(account('alice', 'Alice'));
+    await store.updateRedTip({ contactCount: 9 });
+    await store.logout();
+    fakeImClient.answer('countUnread', () => new Promise<[number, number]>(() => undefined));
+
+    await store.login(account('bob', 'Bob'));
+
+    expect(store.redTip.contactCount).toBe(4);
+    expect(store.redTip.messageCount).toBe(0);
+  });
+});
+
+describe('observable writes', () => {
+  it.each([
+    [
+      '_AccountStore.loginInfo',
+      () => AccountStore.instance.loginInfo,
+      () => AccountStore.instance.updateUserInfo(new UserInfo()),
+    ],
+    [
+      '_AccountStore.redTip',
+      () => AccountStore.instance.redTip,
+      () =>
+        AccountStore.instance.updateRedTip({ contactCount: AccountStore.instance.redTip.contactCount ?? 0 }),
+    ],
+    [
+      '_RongStore.status',
+      () => RongStore.instance.status,
+      async () => RongStore.instance.setStatus(RongStore.instance.status),
+    ],
+    [
+      '_UserInfoStore.users',
+      () => UserInfoStore.instance.users,
+      () => UserInfoStore.instance.update(AccountStore.instance.userInfo!),
+    ],
+  ])('%s notifies its observers when written with an equal value', async (name, read, write) => {
+    await AccountStore.instance.login(account('alice', 'Alice'));
+    await eventually(() => expect(RongStore.instance.status).toBe(RongStatus.connected));
+    await settle();
+    const before = read();
+    let runs = 0;
+    const stop = autorun(() => {
+      read();
+      runs++;
+    });
+    const updates: string[] = [];
+    const stopSpy = spy((event) => {
+      if (event.type === 'update' && 'debugObjectName' in event) updates.push(event.debugObjectName);
+    });
+
+    await write();
+
+    stopSpy();
+    stop();
+    expect(read()).toBe(before);
+    expect(runs).toBe(2);
+    expect(updates).toContain(name);
+  });
+
+  it('registers actions and computed values under the store names', async () => {
+    const names = new Set<string>();
+    const stopSpy = spy((event) => {
+      if (event.type === 'action') names.add(event.name);
+      if (event.type === 'update' && 'debugObjectName' in event) names.add(event.debugObjectName);
+    });
+    const store = AccountStore.instance;
+    const stop = autorun(() => [store.isLogin, store.id, store.userInfo]);
+
+    await store.login(account('alice', 'Alice'));
+    await eventually(() => expect(RongStore.instance.status).toBe(RongStatus.connected));
+    await settle();
+    await store.updateUserInfo(new UserInfo({ name: 'Alicia' }));
+    await store.updateRedTip({ contactCount: 1 });
+    await store.logout();
+    await SpHelper.setLoginInfo(account('alice', 'Alice'));
+    await store.loadLoginInfo();
+    await UserInfoStore.instance.get('alice');
+
+    stop();
+    stopSpy();
+    expect([...names]).toEqual(
+      expect.arrayContaining([
+        '_AccountStore.loginInfo',
+        '_AccountStore.redTip',
+        '_AccountStore.isLogin',
+        '_AccountStore.id',
+        '_AccountStore.userInfo',
+        '_AccountStore.loadLoginInfo',
+        '_AccountStore.login',
+        '_AccountStore.logout',
+        '_AccountStore.updateUserInfo',
+        '_AccountStore.updateRedTip',
+        '_AccountStore.updateMessageCount',
+        '_UserInfoStore.users',
+        '_UserInfoStore.load',
+        '_UserInfoStore.get',
+        '_UserInfoStore.update',
+        '_RongStore.status',
+        '_RongStore.setStatus',
+      ]),
+    );
+  });
+});
+
+describe('updateUserInfo', () => {
+  it('merges the changed fields into a fresh profile, stores the record and refreshes the cache', async () => {
+    const store = AccountStore.instance;
+    await store.login(account('alice', 'Alice'));
+    const before = store.userInfo;
+
+    await store.updateUserInfo(new UserInfo({ name: 'Alicia' }));
+
+    expect(store.userInfo).not.toBe(before);
+    expect(store.userInfo?.toJson()).toEqual({ ...account('alice', 'Alice').info!.toJson(), name: 'Alicia' });
+    expect((await SpHelper.getLoginInfo())?.info?.name).toBe('Alicia');
+    await eventually(() => expect(UserInfoStore.instance.users.get('alice')?.info?.name).toBe('Alicia'));
+  });
+
+  it.each([
+    ['updateUserInfo', () => AccountStore.instance.updateUserInfo(new UserInfo({ name: 'x' }))],
+    ['updateRedTip', () => AccountStore.instance.updateRedTip({ contactCount: 1 })],
+  ])('%s fails while logged out', async (_name, call) => {
+    await expect(call()).rejects.toThrow('nobody is signed in');
+  });
+});
+
+describe('badges', () => {
+  it('updateRedTip stores the whole record as the account row', async () => {
+    const store = AccountStore.instance;
+    await store.login(account('alice', 'Alice'));
+    await eventually(() => expect(store.redTip.messageCount).toBe(0));
+
+    await store.updateRedTip({ contactCount: 6 });
+
+    expect(store.redTip.contactCount).toBe(6);
+    const rows = await DbHelper.database.rawQuery('select json from red_tip where id=?', ['alice']);
+    expect(JSON.parse(rows[0].json as string)).toEqual({ messageCount: 0, contactCount: 6 });
+    expect((await getRedTip('alice')).contactCount).toBe(6);
+  });
+
+  it('an unread count answered with a non-zero code changes nothing', async () => {
+    const store = AccountStore.instance;
+    fakeImClient.answer('countUnread', [12, 0], [40, 33003]);
+    await store.login(account('alice', 'Alice'));
+    await eventually(() => expect(store.redTip.messageCount).toBe(12));
+
+    store.onRedTipChange({ type: undefined });
+    store.updateMessageCount();
+    await settle();
+
+    expect(fakeImClient.callsOf('countUnread')).toHaveLength(2);
+    expect(store.redTip.messageCount).toBe(12);
+  });
+});
+
+describe('a session change', () => {
+  async function fillCachesFor(id: string): Promise<void> {
+    await AccountStore.instance.login(account(id, id));
+    await UserInfoStore.instance.updateRelation(
+      new RelationDetail({
+        info: new UserInfo({ userId: 'bob', name: 'Bob' }),
+        alias: `${id}'s Bobby`,
+        status: RELATION_CONTACT,
+        black: false,
+      }),
+    );
+    await SyncDataRepo.setSyncData({ contact: true });
+  }
+
+  it.each([
+    ['a logout', () => AccountStore.instance.logout()],
+    ['a login as another account', () => AccountStore.instance.login(account('carol', 'Carol'))],
+    [
+      'a stored login loaded at start-up',
+      async () => {
+        await SpHelper.setLoginInfo(account('carol', 'Carol'));
+        await AccountStore.instance.loadLoginInfo();
+      },
+    ],
+  ])('after %s leaves no relation or sync flag of the previous account', async (_name, change) => {
+    await fillCachesFor('alice');
+    let published = 0;
+    const stop = autorun(() => {
+      void UserInfoStore.instance.users;
+      published++;
+    });
+
+    await change();
+
+    stop();
+    expect(published).toBeGreaterThan(1);
+    expect(UserInfoStore.instance.users.has('bob')).toBe(false);
+    expect((await SyncDataRepo.getSyncData()).contact).toBe(false);
+  });
+
+  it('a relation read still running for the previous account does not land in the next session', async () => {
+    await AccountStore.instance.login(account('alice', 'Alice'));
+    server.route(
+      'GET',
+      '/relation/detail/dave',
+      answer.after(
+        80,
+        answer.json(200, { info: { userId: 'dave', name: 'Dave' }, alias: 'alice sees Davy', status: 0 }),
+      ),
+    );
+    const read = UserInfoStore.instance.get('dave');
+    await eventually(() => expect(server.requests.map((r) => r.path)).toContain('/relation/detail/dave'));
+
+    await AccountStore.instance.logout();
+    await AccountStore.instance.login(account('carol', 'Carol'));
+    await read;
+
+    expect(UserInfoStore.instance.users.has('dave')).toBe(false);
+  });
+
+  it('an unread count answered for the previous account is not shown in the next one', async () => {
+    let answerAlice: (answer: [number, number]) => void = () => undefined;
+    fakeImClient.answer('countUnread', () => new Promise((resolve) => (answerAlice = resolve)), [0, 0]);
+    const store = AccountStore.instance;
+    await store.login(account('alice', 'Alice'));
+    await eventually(() => expect(fakeImClient.callsOf('countUnread')).toHaveLength(1));
+
+    await store.logout();
+    await store.login(account('bob', 'Bob'));
+    await eventually(() => expect(fakeImClient.callsOf('countUnread')).toHaveLength(2));
+    answerAlice([25, 0]);
+    await settle();
+
+    expect(store.redTip.messageCount).toBe(0);
+  });
+});
