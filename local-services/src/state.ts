@@ -56,7 +56,11 @@ export interface GroupConversation {
 
 /** What the IM service offers the REST side: system notices to one account. */
 export interface ImNotifier {
-  notice(toUserId: string, objectName: 'RC:ContactNtf' | 'RC:ProfileNtf', content: Record<string, unknown>): void;
+  notice(
+    toUserId: string,
+    objectName: 'RC:ContactNtf' | 'RC:ProfileNtf',
+    content: Record<string, unknown>,
+  ): void;
 }
 
 export const TOKEN_LIFETIME_MS = 7 * 24 * 3600 * 1000;
@@ -150,7 +154,15 @@ export class State {
 
   addFriendRequest(fromId: string, toId: string, content: string): FriendRequest {
     const now = Date.now();
-    const request = { id: this.nextRequestId++, fromId, toId, content, status: 0, created: now, updated: now };
+    const request = {
+      id: this.nextRequestId++,
+      fromId,
+      toId,
+      content,
+      status: 0,
+      created: now,
+      updated: now,
+    };
     this.friendRequests.push(request);
     return request;
   }

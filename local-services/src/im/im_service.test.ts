@@ -159,7 +159,11 @@ describe('send results', () => {
     expect(await sendResult(a, sent.messageId)).toMatchObject({ status: 30 });
     for (const client of [b, c]) {
       const [event] = await client.receivedEvents(1);
-      expect(event.message).toMatchObject({ conversationType: 3, targetId: 'g1', senderUserId: alice.userId });
+      expect(event.message).toMatchObject({
+        conversationType: 3,
+        targetId: 'g1',
+        senderUserId: alice.userId,
+      });
     }
     expect(a.received()).toEqual([]);
     expect(await b.call('fetchConversations', { types: [1, 3] })).toMatchObject([
@@ -226,7 +230,9 @@ describe('conversations', () => {
     expect(await b.call('deleteConversation', toUser(alice.userId))).toBe(true);
     expect(await b.call('fetchConversations', { types: [1, 3] })).toEqual([]);
     expect(await b.call('countUnread', { types: [1, 3] })).toBe(0);
-    expect(await b.call('fetchHistory', { ...toUser(alice.userId), messageId: 0, count: 30 })).toHaveLength(1);
+    expect(await b.call('fetchHistory', { ...toUser(alice.userId), messageId: 0, count: 30 })).toHaveLength(
+      1,
+    );
 
     await say(a, bob.userId, 'new');
     await b.receivedEvents(2);
@@ -372,13 +378,48 @@ describe('malformed frames', () => {
     ['an unknown op', '{"id":4,"op":"dropTables"}', 4, 'unknownOp'],
     ['an op from the prototype', '{"id":5,"op":"toString"}', 5, 'unknownOp'],
     ['types that are not a list', '{"id":6,"op":"countUnread","types":"1,3"}', 6, 'badRequest'],
-    ['a negative count', '{"id":7,"op":"fetchHistory","conversationType":1,"targetId":"x","messageId":0,"count":-1}', 7, 'badRequest'],
-    ['a content that is text', '{"id":8,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:TxtMsg","content":"hi"}', 8, 'badRequest'],
-    ['a text without its text', '{"id":9,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:TxtMsg","content":{}}', 9, 'badRequest'],
-    ['a voice with a fractional duration', '{"id":10,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:HQVCMsg","content":{"remoteUrl":"http://a","duration":1.5}}', 10, 'badRequest'],
-    ['a picture without its address', '{"id":11,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:ImgMsg","content":{"content":"AAAA"}}', 11, 'badRequest'],
-    ['a send to the system conversation', '{"id":12,"op":"send","conversationType":6,"targetId":"x","objectName":"RC:TxtMsg","content":{"content":"x"}}', 12, 'badRequest'],
-    ['an empty target id', '{"id":13,"op":"clearUnread","conversationType":1,"targetId":""}', 13, 'badRequest'],
+    [
+      'a negative count',
+      '{"id":7,"op":"fetchHistory","conversationType":1,"targetId":"x","messageId":0,"count":-1}',
+      7,
+      'badRequest',
+    ],
+    [
+      'a content that is text',
+      '{"id":8,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:TxtMsg","content":"hi"}',
+      8,
+      'badRequest',
+    ],
+    [
+      'a text without its text',
+      '{"id":9,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:TxtMsg","content":{}}',
+      9,
+      'badRequest',
+    ],
+    [
+      'a voice with a fractional duration',
+      '{"id":10,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:HQVCMsg","content":{"remoteUrl":"http://a","duration":1.5}}',
+      10,
+      'badRequest',
+    ],
+    [
+      'a picture without its address',
+      '{"id":11,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:ImgMsg","content":{"content":"AAAA"}}',
+      11,
+      'badRequest',
+    ],
+    [
+      'a send to the system conversation',
+      '{"id":12,"op":"send","conversationType":6,"targetId":"x","objectName":"RC:TxtMsg","content":{"content":"x"}}',
+      12,
+      'badRequest',
+    ],
+    [
+      'an empty target id',
+      '{"id":13,"op":"clearUnread","conversationType":1,"targetId":""}',
+      13,
+      'badRequest',
+    ],
   ])('answers %s with an error and keeps serving', async (_, frame, id, code) => {
     const b = await connected(bob);
     b.sendRaw(frame);
@@ -457,11 +498,20 @@ describe('media', () => {
   it('relays a picture with thumbnail and address, without the sender device path', async () => {
     const a = await connected(alice);
     const b = await connected(bob);
-    const content = { localPath: 'blob:x', content: '/9j/AAAA', imageUri: 'http://h/im/media/1', extra: null };
+    const content = {
+      localPath: 'blob:x',
+      content: '/9j/AAAA',
+      imageUri: 'http://h/im/media/1',
+      extra: null,
+    };
     const sent = await a.call('send', { ...toUser(bob.userId), objectName: 'RC:ImgMsg', content });
     expect(sent.content).toEqual({ content: '/9j/AAAA', imageUri: 'http://h/im/media/1', extra: null });
     const [event] = await b.receivedEvents(1);
-    expect(event.message.content).toEqual({ content: '/9j/AAAA', imageUri: 'http://h/im/media/1', extra: null });
+    expect(event.message.content).toEqual({
+      content: '/9j/AAAA',
+      imageUri: 'http://h/im/media/1',
+      extra: null,
+    });
   });
 });
 

@@ -157,7 +157,12 @@ export class NativeImClient implements ImClientApi {
   }
 
   async send(conversationType: number, targetId: string, content: ImContent): Promise<ImMessage | null> {
-    const stored = await this.require().send(conversationType, targetId, content.objectName, content.encode());
+    const stored = await this.require().send(
+      conversationType,
+      targetId,
+      content.objectName,
+      content.encode(),
+    );
     if (stored === null || stored === undefined) return null;
     if (!isJsonMap(stored)) throw new Error('the native IM module answered no message');
     return ImMessage.fromJson(stored);

@@ -113,7 +113,8 @@ class Link {
     // Nobody may wait for the opening; its failure is reported through the requests.
     this.opened.catch(() => undefined);
     socket.onmessage = (event) => {
-      if (typeof event.data !== 'string') return;
+      // A dropped link may still get frames while it closes; they belong to a session that is over.
+      if (this.closed || typeof event.data !== 'string') return;
       let frame: ImServerFrame;
       try {
         frame = JSON.parse(event.data) as ImServerFrame;
@@ -191,7 +192,8 @@ export class WebImClient implements ImClientApi {
   constructor(options: WebImClientOptions = {}) {
     this.url = options.url ?? (() => AppEnv.imUrl);
     // The browser's WebSocket has this shape; its handler types are only narrower.
-    this.createSocket = options.createSocket ?? ((url) => new globalThis.WebSocket(url) as unknown as SocketLike);
+    this.createSocket =
+      options.createSocket ?? ((url) => new globalThis.WebSocket(url) as unknown as SocketLike);
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.makeThumbnail = options.makeThumbnail ?? canvasThumbnail;
   }
@@ -260,7 +262,12 @@ export class WebImClient implements ImClientApi {
     const link = this.connected();
     const wire = await this.wireContent(link, content);
     const stored = decodeMessage(
-      await link.request('send', { conversationType, targetId, objectName: content.objectName, content: wire }),
+      await link.request('send', {
+        conversationType,
+        targetId,
+        objectName: content.objectName,
+        content: wire,
+      }),
     );
     // The service keeps no device paths; the sender's copy shows its own file as on a device.
     const sent = stored.content;
