@@ -355,7 +355,14 @@ const styles = StyleSheet.create({
   // Over the input: touches go through to it.
   labelResting: { position: 'absolute', left: 0, top: 26, fontSize: 16, pointerEvents: 'none' },
   labelFloating: { position: 'absolute', left: 0, top: 0, fontSize: 12, pointerEvents: 'none' },
-  input: { fontSize: 16, paddingVertical: 8, paddingHorizontal: 0, color: 'rgba(0,0,0,0.87)' },
+  // The underline shows the focus; the browser's own outline would double it.
+  input: {
+    fontSize: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 0,
+    color: 'rgba(0,0,0,0.87)',
+    outlineWidth: 0,
+  },
   underline: { height: 1, backgroundColor: 'rgba(0,0,0,0.42)' },
   underlineFocused: { height: 2, backgroundColor: AppColors.primary },
   underlineError: { backgroundColor: ERROR_COLOR },
