@@ -9,11 +9,11 @@ import { AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
 import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
 import { AccountStore } from '@/store/account_store';
 import { RongStore } from '@/store/rong_store';
-import { UserInfoStore } from '@/store/user_info_store';
 import { emitLifecycle, lifecycleListenerCount } from '../test/platform/app_lifecycle';
 import { fakeImClient } from '../test/platform/im_client';
 import { secureStoreEntries } from '../test/platform/secure_store';
 import { freshDatabasesDirectory } from '../test/platform/sqlite_driver';
+import { resetStores } from '../test/support/app_state';
 
 import { Application } from './application';
 
@@ -23,9 +23,7 @@ beforeEach(() => {
   AppEnv.env = Env.prod;
   DbHelper.resetForTest();
   DefaultEventBus.resetForTest();
-  AccountStore.resetForTest();
-  RongStore.resetForTest();
-  UserInfoStore.resetForTest();
+  resetStores();
   freshDatabasesDirectory();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -3,7 +3,7 @@ import { Http } from '@/common/http/http';
 import { AppEnv, Env } from '@/env/env';
 import { RelationDetail } from '@/model/relation_detail';
 import { answer, startTestServer, TestServer } from '../../test/support/http_server';
-import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
+import { openFreshDatabase } from '../../test/support/app_state';
 import { toastRecorder } from '../../test/platform/toast';
 
 import { RelationProvider } from './relation_provider';
@@ -38,9 +38,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init('mivora-test.db');
+  await openFreshDatabase();
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { DbHelper } from '@/common/helper/db_helper';
 import { AppEnv, Env } from '@/env/env';
-import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
+import { openFreshDatabase } from '../../test/support/app_state';
 
 import { SyncDataRepo } from './sync_data_repo';
 
@@ -19,9 +19,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init('mivora-test.db');
+  await openFreshDatabase();
   SyncDataRepo.resetForTest();
 });
 

@@ -15,8 +15,8 @@ import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { RongStatusChangedEvent } from '@/store/event/rong_status_changed_event';
 import { fakeImClient, resetFakeImClient } from '../../test/platform/im_client';
 import { secureStoreEntries } from '../../test/platform/secure_store';
-import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
 import { answer, startTestServer, TestServer } from '../../test/support/http_server';
+import { eventually, openFreshDatabase, resetStores } from '../../test/support/app_state';
 
 import { AccountStore } from './account_store';
 import { RongStatus, RongStore } from './rong_store';
@@ -30,19 +30,6 @@ function account(id: string, name: string): LoginInfo {
     rongToken: `im-${id}`,
     info: new UserInfo({ userId: id, showId: id, name, avatar: `${id}.png`, sex: 1 }),
   });
-}
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 2000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
 }
 
 /** Lets pending callbacks, bus deliveries and database work run out. */
@@ -70,14 +57,9 @@ afterAll(() => server.close());
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Http.resetForTest(server.baseUrl);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init('mivora-test.db');
+  await openFreshDatabase();
   resetFakeImClient();
-  RongStore.resetForTest();
-  UserInfoStore.resetForTest();
-  SyncDataRepo.resetForTest();
-  AccountStore.resetForTest();
+  resetStores();
   statuses = [];
   subscriptions = [
     new DefaultEventBus().listen(RongStatusChangedEvent, (event) => statuses.push(event.status)),

@@ -1,5 +1,4 @@
 import { DefaultEventBus, EventSubscription } from '@/common/event_bus';
-import { DbHelper } from '@/common/helper/db_helper';
 import { SpHelper } from '@/common/helper/sp_helper';
 import { Http } from '@/common/http/http';
 import { AppEnv, Env } from '@/env/env';
@@ -20,15 +19,14 @@ import {
 import { AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
 import { getRedTip, setRedTip } from '@/repository/red_tip_repo';
 import { RelationProvider } from '@/repository/relation_provider';
-import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { RongMessageReceivedEvent } from '@/store/event/rong_message_received_event';
 import { RongStatusChangedEvent } from '@/store/event/rong_status_changed_event';
 import { fakeImClient, resetFakeImClient } from '../../test/platform/im_client';
 import { notificationRecorder } from '../../test/platform/local_notifications';
-import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
 import { toastRecorder } from '../../test/platform/toast';
 import { vibrationRecorder } from '../../test/platform/vibration';
 import { answer, startTestServer, TestServer } from '../../test/support/http_server';
+import { eventually, openFreshDatabase, resetStores } from '../../test/support/app_state';
 
 import { AccountStore } from './account_store';
 import { RongStatus, RongStore } from './rong_store';
@@ -51,19 +49,6 @@ function relationJson(userId: string, name: string, alias: string | null, status
     status,
     black: false,
   };
-}
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 2000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
@@ -105,14 +90,9 @@ afterAll(() => server.close());
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Http.resetForTest(server.baseUrl);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init('mivora-test.db');
+  await openFreshDatabase();
   resetFakeImClient();
-  RongStore.resetForTest();
-  UserInfoStore.resetForTest();
-  SyncDataRepo.resetForTest();
-  AccountStore.resetForTest();
+  resetStores();
   statuses = [];
   received = [];
   contactEvents = [];

@@ -1,14 +1,13 @@
 import { autorun } from 'mobx';
 
-import { DbHelper } from '@/common/helper/db_helper';
 import { Http } from '@/common/http/http';
 import { AppEnv, Env } from '@/env/env';
 import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
 import { UserInfo } from '@/model/user_info';
 import { RelationProvider } from '@/repository/relation_provider';
 import { RelationRepo } from '@/repository/relation_repo';
-import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
 import { answer, startTestServer, TestServer } from '../../test/support/http_server';
+import { openFreshDatabase } from '../../test/support/app_state';
 
 import { RootStore } from './root_store';
 import { UserInfoStore } from './user_info_store';
@@ -54,9 +53,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Http.resetForTest(server.baseUrl);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init('mivora-test.db');
+  await openFreshDatabase();
   UserInfoStore.resetForTest();
   store = UserInfoStore.instance;
   store.startSession(me);

@@ -1,11 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { DbHelper } from '@/common/helper/db_helper';
 import { AppEnv, Env } from '@/env/env';
 import { RelationDetail } from '@/model/relation_detail';
 import { UserInfo } from '@/model/user_info';
 import { UserInfoStore } from '@/store/user_info_store';
-import { freshDatabasesDirectory } from '../../../test/platform/sqlite_driver';
+import { openFreshDatabase } from '../../../test/support/app_state';
 
 import { ObserverAvatar } from './observer_avatar';
 import { ObserverUsername } from './observer_username';
@@ -22,9 +21,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init('mivora-test.db');
+  await openFreshDatabase();
   UserInfoStore.resetForTest();
   UserInfoStore.instance.startSession('alice');
 });

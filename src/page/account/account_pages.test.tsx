@@ -6,15 +6,12 @@ import { reaction } from 'mobx';
 import { DbHelper } from '@/common/helper/db_helper';
 import { Http } from '@/common/http/http';
 import { AppEnv, Env } from '@/env/env';
-import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { HOME_ROUTE, navigationRef, PAGE_ROUTE, PushedPage, StackParams } from '@/router/navigator';
 import { AccountStore } from '@/store/account_store';
-import { RongStore } from '@/store/rong_store';
-import { UserInfoStore } from '@/store/user_info_store';
 import { secureStoreEntries } from '../../../test/platform/secure_store';
-import { freshDatabasesDirectory } from '../../../test/platform/sqlite_driver';
 import { toastRecorder } from '../../../test/platform/toast';
 import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 
 import { LoginPage } from './login_page';
 
@@ -42,13 +39,8 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   AppEnv.env = Env.prod;
   Http.resetForTest(server.baseUrl);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init(AppEnv.dbPath!, 1);
-  RongStore.resetForTest();
-  UserInfoStore.resetForTest();
-  SyncDataRepo.resetForTest();
-  AccountStore.resetForTest();
+  await openFreshDatabase(AppEnv.dbPath);
+  resetStores();
   // The login page is the home page while nobody is signed in.
   render(
     <NavigationContainer ref={navigationRef}>

@@ -41,6 +41,7 @@ import {
   ImReceiveListener,
   ImSendResultListener,
 } from './types';
+import { ReceiveQueue } from './receive_queue';
 import type { WireConversation, WireJson, WireMessage } from './ws_protocol';
 
 /** `connect` without the native module. */
@@ -94,24 +95,17 @@ function decodeList<T>(list: unknown, read: (json: JsonMap) => T): T[] | null {
 export class NativeImClient implements ImClientApi {
   onSendResult: ImSendResultListener | null = null;
 
-  private receiver: ImReceiveListener | null = null;
-  /** Deliveries waiting for a receiver, in the order they arrived. */
-  private held: [ImMessage, number][] = [];
+  private readonly queue = new ReceiveQueue();
   private listening = false;
 
   constructor(private readonly native: NativeImModule | null) {}
 
   get onReceived(): ImReceiveListener | null {
-    return this.receiver;
+    return this.queue.listener;
   }
 
-  /**
-   * The app sets the receiver only once its connect has succeeded, while the SDK may hand over the
-   * offline batch right after the connect: what arrives before the receiver waits for it.
-   */
   set onReceived(listener: ImReceiveListener | null) {
-    this.receiver = listener;
-    if (listener !== null && this.held.length > 0) setTimeout(() => this.drain(), 0);
+    this.queue.listener = listener;
   }
 
   init(appKey: string): void {
@@ -136,7 +130,7 @@ export class NativeImClient implements ImClientApi {
 
   disconnect(receivePush: boolean): void {
     this.native?.disconnect(receivePush);
-    this.held = [];
+    this.queue.clear();
   }
 
   async fetchConversations(types: readonly number[]): Promise<ImConversation[] | null> {
@@ -229,19 +223,7 @@ export class NativeImClient implements ImClientApi {
       console.warn('IM: a delivered message could not be read:', error);
       return;
     }
-    this.held.push([message, left]);
-    this.drain();
-  }
-
-  private drain(): void {
-    while (this.receiver !== null && this.held.length > 0) {
-      const [message, left] = this.held.shift() as [ImMessage, number];
-      try {
-        this.receiver(message, left);
-      } catch (error) {
-        console.error('IM: the receiver failed:', error);
-      }
-    }
+    this.queue.deliver(message, left);
   }
 }
 

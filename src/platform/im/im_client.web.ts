@@ -17,6 +17,7 @@ import {
   ImSendResultListener,
   ImVoiceContent,
 } from './types';
+import { ReceiveQueue } from './receive_queue';
 import type { ImMediaUploadAnswer, ImOp, ImOps, ImServerFrame, WireJson } from './ws_protocol';
 
 /** `connect` before `init`. */
@@ -181,9 +182,7 @@ export class WebImClient implements ImClientApi {
 
   private appKey: string | null = null;
   private link: Link | null = null;
-  private receiver: ImReceiveListener | null = null;
-  /** Deliveries waiting for a receiver, in the order they arrived. */
-  private held: [ImMessage, number][] = [];
+  private readonly received = new ReceiveQueue();
   private readonly url: () => string;
   private readonly createSocket: (url: string) => SocketLike;
   private readonly fetch: typeof fetch;
@@ -199,16 +198,11 @@ export class WebImClient implements ImClientApi {
   }
 
   get onReceived(): ImReceiveListener | null {
-    return this.receiver;
+    return this.received.listener;
   }
 
-  /**
-   * The app sets the receiver only once its connect has succeeded, while the service hands over the
-   * offline batch right after the connect: what arrives before the receiver waits for it.
-   */
   set onReceived(listener: ImReceiveListener | null) {
-    this.receiver = listener;
-    if (listener !== null && this.held.length > 0) setTimeout(() => this.drain(), 0);
+    this.received.listener = listener;
   }
 
   init(appKey: string): void {
@@ -238,7 +232,7 @@ export class WebImClient implements ImClientApi {
 
   disconnect(_receivePush: boolean): void {
     if (this.link !== null) this.drop(this.link);
-    this.held = [];
+    this.received.clear();
   }
 
   async fetchConversations(types: readonly number[]): Promise<ImConversation[] | null> {
@@ -348,8 +342,7 @@ export class WebImClient implements ImClientApi {
           console.warn('IM: a delivered message could not be read:', error);
           return;
         }
-        this.held.push([message, frame.left]);
-        this.drain();
+        this.received.deliver(message, frame.left);
         break;
       }
       case 'sendResult':
@@ -358,17 +351,6 @@ export class WebImClient implements ImClientApi {
       case 'replaced':
         console.warn('IM: another connect of this account took over');
         break;
-    }
-  }
-
-  private drain(): void {
-    while (this.receiver !== null && this.held.length > 0) {
-      const [message, left] = this.held.shift() as [ImMessage, number];
-      try {
-        this.receiver(message, left);
-      } catch (error) {
-        console.error('IM: the receiver failed:', error);
-      }
     }
   }
 
