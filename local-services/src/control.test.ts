@@ -1,31 +1,12 @@
 import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { LoginForm } from '@/model/request/login_form';
 
 import { toastRecorder } from '../../test/platform/toast';
 import { resetState } from './control';
 import { State } from './state';
-import { seedAccount, SEED_PASSWORD, startStandIn, type Running } from './test_support';
+import { seedAccount, SEED_PASSWORD, standInForTests, startStandIn, type Running } from './test_support';
 
-let running: Running;
-
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  running = await startStandIn({ testMode: true });
-  Http.resetForTest(`${running.url}/api`);
-});
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  running.notices.length = 0;
-  await running.call('POST', '/__control/reset');
-});
-
-afterAll(() => running.close());
+const running = standInForTests();
 
 function login(phone: string) {
   return Http.post('/users/login', new LoginForm({ phone, password: SEED_PASSWORD, code: ' ' }));

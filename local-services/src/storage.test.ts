@@ -3,37 +3,18 @@ import path from 'node:path';
 
 import { Config } from '@/common/http/config';
 import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 
 import { toastRecorder } from '../../test/platform/toast';
 import { MAX_UPLOAD_BYTES, sniffContentType } from './storage';
-import { multipartBody, seedAccount, startStandIn, type FormPart, type Running } from './test_support';
+import { multipartBody, seedAccount, standInForTests, type FormPart } from './test_support';
 
-let running: Running;
+const running = standInForTests();
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
 const JPEG = readFileSync(path.join(__dirname, '..', 'assets', 'default_avatar.jpeg'));
-
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  running = await startStandIn({ testMode: true });
-  Http.resetForTest(`${running.url}/api`);
-});
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  Http.authorization = null;
-  jest.restoreAllMocks();
-  await running.call('POST', '/__control/reset');
-});
-
-afterAll(() => running.close());
 
 /** The upload token as the app fetches it: through Http, without the overlay. */
 async function uploadToken(): Promise<{ token: string; expires: number }> {

@@ -4,6 +4,9 @@
  */
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
+import { Http } from '@/common/http/http';
+import { AppEnv, Env } from '@/env/env';
+
 import { buildServer, type ServerOptions, type StandIn } from './server';
 import type { ImNotifier } from './state';
 
@@ -93,6 +96,38 @@ export interface Running {
   notices: Notice[];
   call(method: string, path: string, options?: CallOptions): Promise<RawAnswer>;
   close(): Promise<void>;
+}
+
+/**
+ * Runs the stand-in in test mode for the whole test file, with the app's REST client pointed at it:
+ * every test starts from an empty state, without a token, with console.log muted. The answer stands
+ * for the running stand-in once the file's tests start.
+ */
+export function standInForTests(): Running {
+  let current: Running | null = null;
+  beforeAll(async () => {
+    AppEnv.env = Env.prod;
+    current = await startStandIn({ testMode: true });
+    Http.resetForTest(`${current.url}/api`);
+  });
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    Http.authorization = null;
+    current!.printed.length = 0;
+    current!.notices.length = 0;
+    jest.restoreAllMocks();
+    await current!.call('POST', '/__control/reset');
+  });
+  afterAll(() => current?.close());
+  return new Proxy({} as Running, {
+    get(_target, property) {
+      if (current === null) throw new Error('the stand-in runs only while the tests do');
+      const value = Reflect.get(current, property);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
 }
 
 export async function startStandIn(options: ServerOptions = {}): Promise<Running> {

@@ -1,5 +1,4 @@
 import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { asJsonMap } from '@/model/json';
 import { LoginInfo } from '@/model/login_info';
 import { LoginForm } from '@/model/request/login_form';
@@ -8,29 +7,9 @@ import { searchUserId, updateUserInfo } from '@/repository/user_repo';
 import { sendRegisterCode, sendResetPassCode } from '@/repository/sms_repo';
 
 import { toastRecorder } from '../../../test/platform/toast';
-import { makeContacts, seedAccount, SEED_PASSWORD, startStandIn, type Running } from '../test_support';
+import { makeContacts, seedAccount, SEED_PASSWORD, standInForTests } from '../test_support';
 
-let running: Running;
-
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  running = await startStandIn({ testMode: true });
-  Http.resetForTest(`${running.url}/api`);
-});
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  Http.authorization = null;
-  running.printed.length = 0;
-  running.notices.length = 0;
-  jest.restoreAllMocks();
-  await running.call('POST', '/__control/reset');
-});
-
-afterAll(() => running.close());
+const running = standInForTests();
 
 /** The app's call shape: the body it sends, failures caught so tests can look at them. */
 async function attempt<T>(promise: Promise<T>): Promise<{ value?: T; status?: number }> {
