@@ -25,7 +25,13 @@ jest.mock('react-native-webview', () => {
   return { WebView: (props: object) => createElement(View, props) };
 });
 
+// Every console line of the app is recorded instead of printed; tests read it from logRecorder.
+beforeEach(() => {
+  require('./support/log_recorder').logRecorder.install();
+});
+
 afterEach(() => {
+  require('./support/log_recorder').logRecorder.reset();
   require('./platform/toast').toastRecorder.reset();
   require('./platform/secure_store').secureStoreEntries.clear();
   require('./platform/text_asset').resetTextAssets();

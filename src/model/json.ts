@@ -48,7 +48,8 @@ export function readInt(json: JsonMap, key: string): number | null {
   const value = field(json, key);
   if (value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'an integer', value);
-  return value;
+  // JSON "-0" parses to -0, which would write back as 0: read it as 0 from the start.
+  return value === 0 ? 0 : value;
 }
 
 export function readBool(json: JsonMap, key: string): boolean | null {
