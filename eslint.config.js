@@ -20,6 +20,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every console line of the app goes through src/common/log.ts, and no secret goes into one.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/common/log.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-console': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.name=/^log(Debug|Info|Warn|Error)$/] Identifier[name=/token|password|secret/i]',
+          message: 'Tokens, passwords and secrets never go into a log line.',
+        },
+      ],
+    },
+  },
+  {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js'],
     rules: {
       '@typescript-eslint/no-require-imports': 'off',
