@@ -1,6 +1,15 @@
+// The preset's Babel transform, plus dynamic import() as a deferred require (see the plugin).
+const [babelJest, babelOptions] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    '\\.[jt]sx?$': [
+      babelJest,
+      { ...babelOptions, plugins: [require.resolve('./test/support/babel_dynamic_import.js')] },
+    ],
+  },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

@@ -1,6 +1,7 @@
 /**
- * Contact sync on better-sqlite3: getContactList with syncNet (clear, one replace per contact, sort)
- * for 1,000 contacts served over local HTTP, next to the same rows written in one transaction.
+ * Contact sync on better-sqlite3: getContactList with syncNet (fetch, letters, clear and one replace per
+ * contact, sort) for 1,000 contacts served over local HTTP, next to the bare writes of the same rows in
+ * one transaction.
  * Prints figures; never fails on a time.
  */
 import { performance } from 'node:perf_hooks';
@@ -12,6 +13,7 @@ import { RelationDetail } from '@/model/relation_detail';
 import { RelationProvider } from '@/repository/relation_provider';
 import { answer, startTestServer, TestServer } from '../test/support/http_server';
 import { freshDatabasesDirectory } from '../test/platform/sqlite_driver';
+import { logRecorder } from '../test/support/log_recorder';
 
 const CONTACTS = 1000;
 const RUNS = 5;
@@ -59,7 +61,6 @@ afterAll(() => server.close());
 
 test(`contact sync of ${CONTACTS} contacts`, async () => {
   const provider = new RelationProvider();
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
   const sync: number[] = [];
   const batched: number[] = [];
@@ -89,8 +90,9 @@ test(`contact sync of ${CONTACTS} contacts`, async () => {
       }
     });
     batched.push(performance.now() - start);
+    // The app's log lines are recorded, not printed; keep the record from growing across runs.
+    logRecorder.reset();
   }
-  log.mockRestore();
 
   const syncMs = median(sync);
   const batchMs = median(batched);
@@ -98,7 +100,7 @@ test(`contact sync of ${CONTACTS} contacts`, async () => {
     [
       '',
       `contact sync, ${answered} contacts, median of ${RUNS} runs`,
-      `  getContactList(syncNet): ${syncMs.toFixed(1)} ms (fetch, clear, ${CONTACTS} replaces, sort)`,
+      `  getContactList(syncNet): ${syncMs.toFixed(1)} ms (fetch, letters, clear, ${CONTACTS} replaces, sort)`,
       `  one transaction:         ${batchMs.toFixed(1)} ms (clear, ${CONTACTS} replaces)`,
       `  ratio:                   ${(syncMs / batchMs).toFixed(2)}x`,
       '',

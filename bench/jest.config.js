@@ -6,4 +6,6 @@ module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
+  // A benchmark prints figures and never fails on a time, however slow the machine.
+  testTimeout: 10 * 60 * 1000,
 };

@@ -48,6 +48,14 @@ export interface StoredObject {
   data: Buffer;
 }
 
+/** What is known of the last code sent for one phone and purpose. */
+export interface SmsCheck {
+  code: string;
+  /** When it was sent (epoch ms). */
+  issued: number;
+  wrongTries: number;
+}
+
 export interface GroupConversation {
   groupId: string;
   name: string;
@@ -81,6 +89,8 @@ export class State {
   friendRequests: FriendRequest[] = [];
   /** phone → { purpose → code } of the last SMS sent. */
   smsCodes = new Map<string, { register?: string; reset?: string }>();
+  /** "phone\u0000purpose" → age and wrong tries of the code in `smsCodes`. */
+  smsChecks = new Map<string, SmsCheck>();
   /** Upload token → expiry (epoch ms). */
   uploadTokens = new Map<string, number>();
   objects = new Map<string, StoredObject>();

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { Config } from '@/common/http/config';
 import { Http } from '@/common/http/http';
 
+import { logRecorder } from '../../test/support/log_recorder';
 import { toastRecorder } from '../../test/platform/toast';
 import { MAX_UPLOAD_BYTES, sniffContentType } from './storage';
-import { multipartBody, seedAccount, standInForTests, type FormPart } from './test_support';
+import { multipartBody, seedAccount, sendRaw, standInForTests, type FormPart } from './test_support';
 
 const running = standInForTests();
 
@@ -139,6 +140,63 @@ describe('refused uploads', () => {
     const answer = await upload(appForm(token, Buffer.alloc(MAX_UPLOAD_BYTES + 1, 1)));
     expect([answer.status, answer.json]).toEqual([413, { message: '文件过大' }]);
     expect(running.server.state.objects.size).toBe(0);
+  });
+});
+
+describe('forms that are cut short or do not parse', () => {
+  const whole = (token: string) => multipartBody(appForm(token, JPEG)).body;
+  const CUT = '上传的表单不完整或格式错误';
+
+  it.each([
+    { name: 'cut inside the file', body: (t: string) => whole(t).subarray(0, 200), message: CUT },
+    {
+      name: 'cut before the closing boundary',
+      body: (t: string) => whole(t).subarray(0, whole(t).length - 30),
+      message: CUT,
+    },
+    {
+      name: 'cut inside a part header',
+      body: (t: string) => Buffer.concat([whole(t).subarray(0, 130), Buffer.from('\r\nContent-Dispo')]),
+      message: CUT,
+    },
+    { name: 'bytes that hold no boundary', body: () => Buffer.from('just some bytes'), message: CUT },
+    {
+      name: 'no boundary in the content type',
+      body: whole,
+      type: 'multipart/form-data',
+      message: CUT,
+    },
+    {
+      name: 'two files',
+      body: (t: string) =>
+        multipartBody([...appForm(t, JPEG), { name: 'more', value: PNG, fileName: 'x.png' }]).body,
+      status: 413,
+      message: '一次只能上传一个文件',
+    },
+  ])('$name → 4xx with a short message, nothing stored', async ({ body, type, status, message }) => {
+    const { token } = await uploadToken();
+    const answer = await running.call('POST', '/storage/upload', {
+      body: body(token),
+      headers: { 'content-type': type ?? multipartBody([]).contentType },
+    });
+    expect([answer.status, answer.json]).toEqual([status ?? 400, { message }]);
+    expect(running.server.state.objects.size).toBe(0);
+    expect(logRecorder.messages('error')).toEqual([]);
+  });
+
+  it('a client that stops sending: no server error, and the next upload works', async () => {
+    const { token } = await uploadToken();
+    const { body, contentType } = multipartBody(appForm(token, JPEG));
+    const head =
+      `POST /storage/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n`;
+    const answer = await sendRaw(running.url, Buffer.concat([Buffer.from(head), body.subarray(0, 300)]));
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).not.toMatch(/\bat .*\.js:\d+/);
+
+    expect((await upload(appForm(token, PNG))).status).toBe(200);
+    expect(running.server.state.objects.size).toBe(1);
+    expect(logRecorder.messages('error')).toEqual([]);
   });
 });
 

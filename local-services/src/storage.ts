@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, badRequest, notFound } from './rest/errors';
 import type { State, StoredObject } from './state';
@@ -33,6 +33,36 @@ function checkUploadToken(state: State, token: string | null, now: number): void
   if (expires <= now) throw new ApiError(401, '上传凭证已过期');
 }
 
+/**
+ * The token and file parts of the upload form. A form that ends early or does not parse is the client's
+ * fault: it answers 400, not a server error.
+ */
+async function readForm(request: FastifyRequest): Promise<{ token: string | null; file: Buffer | null }> {
+  let token: string | null = null;
+  let file: Buffer | null = null;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
+      // The file part has no file name; take it as bytes whatever its content type says.
+      isPartAFile: (field, contentType, fileName) =>
+        field === 'file' || contentType === 'application/octet-stream' || fileName !== undefined,
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file') file = data;
+      } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+        token = part.value;
+      }
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    throw badRequest('上传的表单不完整或格式错误');
+  }
+  return { token, file };
+}
+
 export async function registerStorage(app: FastifyInstance, state: State): Promise<void> {
   const defaultAvatar = readFileSync(DEFAULT_AVATAR_FILE);
 
@@ -42,22 +72,7 @@ export async function registerStorage(app: FastifyInstance, state: State): Promi
 
     scope.post('/storage/upload', async (request) => {
       if (!request.isMultipart()) throw badRequest('上传必须是multipart表单');
-      let token: string | null = null;
-      let file: Buffer | null = null;
-      const parts = request.parts({
-        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 },
-        // The file part has no file name; take it as bytes whatever its content type says.
-        isPartAFile: (field, contentType, fileName) =>
-          field === 'file' || contentType === 'application/octet-stream' || fileName !== undefined,
-      });
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          if (part.fieldname === 'file') file = data;
-        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-          token = part.value;
-        }
-      }
+      const { token, file } = await readForm(request);
       checkUploadToken(state, token, Date.now());
       if (file === null) throw badRequest('缺少文件');
       if (file.length === 0) throw badRequest('文件为空');

@@ -3,6 +3,7 @@
  * and a plain HTTP client that shows status, headers and body exactly as sent.
  */
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 
 import { Http } from '@/common/http/http';
 import { AppEnv, Env } from '@/env/env';
@@ -60,6 +61,21 @@ export function call(baseUrl: string, method: string, path: string, options: Cal
     });
     outgoing.on('error', reject);
     outgoing.end(body);
+  });
+}
+
+/**
+ * Writes the bytes as they are on a socket of its own and ends its side, as a client does that stops
+ * sending in the middle of a request; answers everything the server wrote back until it closed.
+ */
+export function sendRaw(baseUrl: string, bytes: string | Buffer): Promise<string> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
   });
 }
 

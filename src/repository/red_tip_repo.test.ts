@@ -1,55 +1,34 @@
 import { DbHelper } from '@/common/helper/db_helper';
-import { JsonFormatError } from '@/model/json';
 import { RedTip } from '@/model/red_tip';
-import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
-import type { SqliteConnection } from '@/platform/sqlite/types';
 
-import { freshDatabasesDirectory } from '../../test/platform/sqlite_driver';
+import { openFreshDatabase } from '../../test/support/app_state';
+import { logRecorder } from '../../test/support/log_recorder';
 import { getRedTip, setRedTip } from './red_tip_repo';
 
-let connection: SqliteConnection;
-let log: jest.SpyInstance;
-
 beforeEach(async () => {
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  const open = sqliteDriver.open.bind(sqliteDriver);
-  jest.spyOn(sqliteDriver, 'open').mockImplementation(async (directory, name) => {
-    connection = await open(directory, name);
-    jest.spyOn(connection, 'query');
-    jest.spyOn(connection, 'execute');
-    return connection;
-  });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await DbHelper.init('mivora-prod.db');
-  log.mockClear();
+  await openFreshDatabase();
+  logRecorder.reset();
 });
 
-afterEach(() => {
-  DbHelper.resetForTest();
-  jest.restoreAllMocks();
-});
+afterEach(() => DbHelper.resetForTest());
 
 const counts = (tip: RedTip) => [tip.messageCount, tip.contactCount];
 
+const storedRows = () => DbHelper.database.rawQuery('select id, json from red_tip order by id');
+
 describe('getRedTip', () => {
-  it('answers 0 and 0 for an account without a row, with the exact query and console line', async () => {
+  it('answers 0 and 0 for an account without a row', async () => {
     const tip = await getRedTip('7');
     expect(tip).toBeInstanceOf(RedTip);
     expect(counts(tip)).toEqual([0, 0]);
-    expect(connection.query).toHaveBeenCalledWith('  select * from red_tip where id =? limit 1\n  ', ['7']);
-    expect(log.mock.calls).toEqual([['red tip repo 7  []']]);
+    expect(logRecorder.messages('info')).toEqual(['red tip repo 7  []']);
   });
 
   it('reads the contact count back and the message count always as 0', async () => {
     await setRedTip('7', new RedTip({ messageCount: 5, contactCount: 2 }));
-    expect(connection.execute).toHaveBeenCalledWith(
-      '  insert or replace into red_tip(id,json) values(?,?)\n  ',
-      ['7', '{"messageCount":5,"contactCount":2}'],
-    );
+    expect(await storedRows()).toEqual([{ id: '7', json: '{"messageCount":5,"contactCount":2}' }]);
     expect(counts(await getRedTip('7'))).toEqual([0, 2]);
-    expect(log.mock.calls[0]).toEqual([
+    expect(logRecorder.messages('info')).toEqual([
       'red tip repo 7  [{"id":"7","json":"{\\"messageCount\\":5,\\"contactCount\\":2}"}]',
     ]);
     expect(counts(await getRedTip('8'))).toEqual([0, 0]);
@@ -57,9 +36,11 @@ describe('getRedTip', () => {
 
   it('keeps one row per account, holding the last write', async () => {
     await setRedTip('7', new RedTip({ messageCount: 1, contactCount: 1 }));
+    await setRedTip('8', new RedTip({ messageCount: 0, contactCount: 9 }));
     await setRedTip('7', new RedTip({ messageCount: 0, contactCount: 4 }));
-    expect(await DbHelper.database.rawQuery('select count(*) as n from red_tip')).toEqual([{ n: 1 }]);
+    expect((await storedRows()).map((row) => row.id)).toEqual(['7', '8']);
     expect(counts(await getRedTip('7'))).toEqual([0, 4]);
+    expect(counts(await getRedTip('8'))).toEqual([0, 9]);
   });
 
   it('leaves the contact count without a value when the stored JSON lacks it', async () => {
@@ -67,16 +48,20 @@ describe('getRedTip', () => {
     expect(counts(await getRedTip('7'))).toEqual([0, null]);
   });
 
-  it.each<[string, string | number | null, ErrorConstructor]>([
-    ['null', null, JsonFormatError as ErrorConstructor],
-    ['a number', 3, JsonFormatError as ErrorConstructor],
-    ['a JSON array', '[1]', JsonFormatError as ErrorConstructor],
-    ['a JSON string', '"2"', JsonFormatError as ErrorConstructor],
-    ['not JSON', 'two', SyntaxError],
-    ['an object with a wrong type', '{"contactCount":"2"}', JsonFormatError as ErrorConstructor],
-  ])('fails when the stored json is %s', async (_, json, error) => {
+  it.each<[string, string | number | null]>([
+    ['null', null],
+    ['a number', 3],
+    ['a JSON array', '[1]'],
+    ['a JSON string', '"2"'],
+    ['not JSON', 'two'],
+    ['an object with a wrong type', '{"contactCount":"2"}'],
+  ])('counts no badges when the stored json is %s, and a later write mends the row', async (_, json) => {
     await DbHelper.database.execute('insert into red_tip(id,json) values(?,?)', ['7', json]);
-    await expect(getRedTip('7')).rejects.toThrow(error);
+    expect(counts(await getRedTip('7'))).toEqual([0, 0]);
+    expect(logRecorder.messages('warn')).toEqual([expect.stringContaining('red tip row of 7 is unreadable')]);
+
+    await setRedTip('7', new RedTip({ messageCount: 0, contactCount: 3 }));
+    expect(counts(await getRedTip('7'))).toEqual([0, 3]);
   });
 });
 

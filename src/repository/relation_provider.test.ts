@@ -5,6 +5,7 @@ import { RelationDetail } from '@/model/relation_detail';
 import { answer, startTestServer, TestServer } from '../../test/support/http_server';
 import { openFreshDatabase } from '../../test/support/app_state';
 import { toastRecorder } from '../../test/platform/toast';
+import { logRecorder } from '../../test/support/log_recorder';
 
 import { RelationProvider } from './relation_provider';
 
@@ -37,13 +38,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await openFreshDatabase();
 });
 
 afterEach(() => {
   server.reset();
-  jest.restoreAllMocks();
 });
 
 async function rows(): Promise<Record<string, unknown>[]> {
@@ -68,8 +67,43 @@ describe('getFirstPinyin', () => {
     ['', '~'],
     [null, '~'],
     [' Bob', '~'],
-  ])('%j -> %j', (name, letter) => {
-    expect(provider.getFirstPinyin(name)).toBe(letter);
+  ])('%j -> %j', async (name, letter) => {
+    expect(await provider.getFirstPinyin(name)).toBe(letter);
+  });
+
+  it('loads the pinyin converter only when a letter is first needed', async () => {
+    const loaded = jest.fn();
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('pinyin-pro', () => {
+        loaded();
+        return jest.requireActual('pinyin-pro');
+      });
+      const { RelationProvider: Lazy } =
+        require('./relation_provider') as typeof import('./relation_provider');
+      const lazy = new Lazy();
+      expect(loaded).not.toHaveBeenCalled();
+      expect(await lazy.getFirstPinyin('李雷')).toBe('L');
+      expect(await lazy.getFirstPinyin('王')).toBe('W');
+      expect(loaded).toHaveBeenCalledTimes(1);
+    });
+    jest.dontMock('pinyin-pro');
+  });
+
+  it('loads the converter again after a load that failed', async () => {
+    let attempts = 0;
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('pinyin-pro', () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('chunk did not arrive');
+        return jest.requireActual('pinyin-pro');
+      });
+      const { RelationProvider: Lazy } =
+        require('./relation_provider') as typeof import('./relation_provider');
+      const lazy = new Lazy();
+      await expect(lazy.getFirstPinyin('李雷')).rejects.toThrow('chunk did not arrive');
+      expect(await lazy.getFirstPinyin('李雷')).toBe('L');
+    });
+    jest.dontMock('pinyin-pro');
   });
 });
 
@@ -106,19 +140,21 @@ describe('getContactList', () => {
 
     expect(names(await provider.getContactList(me))).toEqual(['amy', 'zed']);
     expect(server.requests).toHaveLength(0);
-    expect(console.log).toHaveBeenCalledWith('本地加载通讯录');
+    expect(logRecorder.messages()).toContain('本地加载通讯录');
   });
 
   it('goes to the network when nothing is stored', async () => {
     server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'bo'))));
     expect(names(await provider.getContactList(me))).toEqual(['bo']);
-    expect(console.log).toHaveBeenCalledWith('网络加载通讯录');
+    expect(logRecorder.messages()).toContain('网络加载通讯录');
   });
 
   it.each([
     ['a server error', answer.json(500, { message: 'down' })],
     ['an answer that is no contact page', answer.json(200, { data: 'nope' })],
     ['a text answer', answer.text(200, 'hello')],
+    ['a page without data', answer.json(200, { page: 1, perPage: 1000, total: 0, totalPage: 0 })],
+    ['a page whose data is null', answer.json(200, { page: 1, perPage: 1000, data: null })],
   ])('keeps the stored contacts and answers an empty list on %s', async (_, handler) => {
     await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'kept')));
     server.route('GET', '/relation/contact', handler);
@@ -142,6 +178,31 @@ describe('getContactList', () => {
 
     await provider.getContactList(me, { syncNet: true });
     expect((await rows()).map((row) => row.targetId)).toEqual(['new', 'seen']);
+  });
+
+  it('clears the contacts on an empty network list', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', 'old friend')));
+    server.route('GET', '/relation/contact', answer.json(200, contactPage()));
+
+    expect(await provider.getContactList(me, { syncNet: true })).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('keeps the previous contacts when a write fails half way, and passes the failure on', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', 'old friend')));
+    const before = await rows();
+    // A contact without a profile has no user id, which its row cannot be written without.
+    server.route(
+      'GET',
+      '/relation/contact',
+      answer.json(200, contactPage(relationJson('u1', 'Ann'), { ...relationJson('x', 'x'), info: null })),
+    );
+
+    await expect(provider.getContactList(me, { syncNet: true })).rejects.toThrow(/NOT NULL/i);
+    expect(await rows()).toEqual(before);
+    // The connection is usable again afterwards.
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u2', 'Bo')));
+    expect((await rows()).map((row) => row.targetId)).toEqual(['old', 'u2']);
   });
 });
 
@@ -198,7 +259,7 @@ describe('replaceRelation', () => {
     await provider.replaceRelation(me, named);
     await provider.replaceRelation(me, aliased);
     expect([named.letter, aliased.letter]).toEqual(['B', 'Z']);
-    expect(console.log).toHaveBeenCalledWith('更新 u2 张三 Z status:0 black:false');
+    expect(logRecorder.messages()).toContain('更新 u2 张三 Z status:0 black:false');
   });
 
   it('keeps one row per account and user, holding the last write', async () => {

@@ -1,8 +1,8 @@
-import { pinyin } from 'pinyin-pro';
-
 import { DbHelper } from '@/common/helper/db_helper';
+import type { DatabaseExecutor } from '@/common/helper/sqlite';
 import { Config } from '@/common/http/config';
 import { Http } from '@/common/http/http';
+import { logInfo, logWarn } from '@/common/log';
 import { asJsonMap } from '@/model/json';
 import { RelationDetailPage } from '@/model/page_info';
 import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
@@ -16,6 +16,33 @@ const SELECT_CONTACTS =
 
 /** Index letter for names that do not start with a Latin letter; sorts after "Z". */
 const OTHER_LETTER = '~';
+
+type PinyinConvert = typeof import('pinyin-pro').pinyin;
+
+let converter: Promise<PinyinConvert> | null = null;
+
+/**
+ * pinyin-pro with its dictionary is large and only needed once contacts are written, so it is loaded
+ * then and not before the first screen. A failed load (a web chunk that did not arrive) is tried again.
+ */
+function loadConverter(): Promise<PinyinConvert> {
+  converter ??= import('pinyin-pro').then(
+    (module) => module.pinyin,
+    (error: unknown) => {
+      converter = null;
+      throw error;
+    },
+  );
+  return converter;
+}
+
+function letterOf(convert: PinyinConvert, name: string | null): string {
+  const converted = convert(name ?? '', { toneType: 'none', nonZh: 'consecutive' });
+  const firstWord = converted.split(' ')[0] ?? '';
+  const first = firstWord.charAt(0).toUpperCase().charAt(0);
+  const code = first.charCodeAt(0);
+  return code >= 65 && code <= 90 ? first : OTHER_LETTER;
+}
 
 function decodeRelation(row: Record<string, unknown>): RelationDetail {
   const text = row.json;
@@ -32,12 +59,8 @@ function byLetter(a: RelationDetail, b: RelationDetail): number {
 /** The signed-in account's relations: rows of table relation and two REST reads. */
 export class RelationProvider {
   /** "A" to "Z" from the first letter of the name's pinyin, "~" for everything else. */
-  getFirstPinyin(name: string | null): string {
-    const converted = pinyin(name ?? '', { toneType: 'none', nonZh: 'consecutive' });
-    const firstWord = converted.split(' ')[0] ?? '';
-    const first = firstWord.charAt(0).toUpperCase().charAt(0);
-    const code = first.charCodeAt(0);
-    return code >= 65 && code <= 90 ? first : OTHER_LETTER;
+  async getFirstPinyin(name: string | null): Promise<string> {
+    return letterOf(await loadConverter(), name);
   }
 
   async getRelationFromLocal(authId: string, userId: string): Promise<RelationDetail | null> {
@@ -58,20 +81,8 @@ export class RelationProvider {
 
   /** Sets the relation's letter (the caller's object changes) and writes its row. */
   async replaceRelation(authId: string, relation: RelationDetail): Promise<void> {
-    const showName = relation.showName;
-    relation.letter = this.getFirstPinyin(showName);
-    const userId = relation.info?.userId ?? null;
-    console.log(
-      `更新 ${userId} ${showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
-    );
-    await DbHelper.database.execute(REPLACE_RELATION, [
-      authId,
-      userId,
-      relation.letter,
-      relation.status,
-      relation.black,
-      JSON.stringify(relation.toJson()),
-    ]);
+    const convert = await loadConverter();
+    await this.writeRelation(DbHelper.database, authId, relation, convert);
   }
 
   async getRelation(
@@ -99,15 +110,21 @@ export class RelationProvider {
         },
       );
       const page = RelationDetailPage.fromJson(asJsonMap(answer, 'contact list'));
-      return (page.data ?? []).filter((relation): relation is RelationDetail => relation !== null);
+      // No list is not an empty list: it must not wipe the stored contacts.
+      if (page.data === null) {
+        logWarn('contact list answer without data');
+        return null;
+      }
+      return page.data.filter((relation): relation is RelationDetail => relation !== null);
     } catch (error) {
-      console.log(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+      logWarn('contact list request failed', error);
       return null;
     }
   }
 
-  async clearContact(authId: string): Promise<void> {
-    await DbHelper.database.execute(CLEAR_CONTACT, [authId, RELATION_CONTACT]);
+  /** Deletes the account's contact rows (status 0); rows of other statuses stay. */
+  async clearContact(authId: string, executor: DatabaseExecutor = DbHelper.database): Promise<void> {
+    await executor.execute(CLEAR_CONTACT, [authId, RELATION_CONTACT]);
   }
 
   /** The stored contacts, or with syncNet (or none stored) the server's list, stored anew. */
@@ -118,18 +135,45 @@ export class RelationProvider {
     if (!syncNet) {
       const rows = await DbHelper.database.rawQuery(SELECT_CONTACTS, [authId, RELATION_CONTACT]);
       if (rows.length > 0) {
-        console.log('本地加载通讯录');
-        console.log(JSON.stringify(rows));
+        logInfo('本地加载通讯录');
+        logInfo(JSON.stringify(rows));
         return rows.map(decodeRelation);
       }
     }
-    console.log('网络加载通讯录');
+    logInfo('网络加载通讯录');
     const relations = await this.getContactListFromNetwork(authId);
     if (relations === null) return [];
-    await this.clearContact(authId);
-    for (const relation of relations) {
-      await this.replaceRelation(authId, relation);
-    }
+    const convert = await loadConverter();
+    // One transaction: one disk sync instead of one per contact, and a write that fails half way
+    // leaves the previous contact list as it was.
+    await DbHelper.database.transaction(async (txn) => {
+      await this.clearContact(authId, txn);
+      for (const relation of relations) {
+        await this.writeRelation(txn, authId, relation, convert);
+      }
+    });
     return relations.sort(byLetter);
+  }
+
+  private async writeRelation(
+    executor: DatabaseExecutor,
+    authId: string,
+    relation: RelationDetail,
+    convert: PinyinConvert,
+  ): Promise<void> {
+    const showName = relation.showName;
+    relation.letter = letterOf(convert, showName);
+    const userId = relation.info?.userId ?? null;
+    logInfo(
+      `更新 ${userId} ${showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
+    );
+    await executor.execute(REPLACE_RELATION, [
+      authId,
+      userId,
+      relation.letter,
+      relation.status,
+      relation.black,
+      JSON.stringify(relation.toJson()),
+    ]);
   }
 }

@@ -28,12 +28,10 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   Http.resetForTest(server.baseUrl);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   server.reset();
-  jest.restoreAllMocks();
 });
 
 const relationJson = {

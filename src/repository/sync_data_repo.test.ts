@@ -18,12 +18,9 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await openFreshDatabase();
   SyncDataRepo.resetForTest();
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 it('stores the flag as the account row and then answers the kept flags without reading', async () => {
   SyncDataRepo.startSession('alice');
@@ -84,5 +81,16 @@ it('a read that ends after the session changed is not kept for the new account',
   expect((await reading).contact).toBe(true);
 
   expect(SyncDataRepo.data).toBeNull();
+  expect((await SyncDataRepo.getSyncData()).contact).toBe(false);
+});
+
+it('refuses to store flags while nobody is signed in, and writes no row', async () => {
+  SyncDataRepo.startSession('alice');
+  SyncDataRepo.startSession(null);
+
+  await expect(SyncDataRepo.setSyncData({ contact: true })).rejects.toThrow(/nobody is signed in/);
+
+  expect(await DbHelper.database.rawQuery('select id from sync_data')).toEqual([]);
+  // Reading while logged out still answers the default flags.
   expect((await SyncDataRepo.getSyncData()).contact).toBe(false);
 });

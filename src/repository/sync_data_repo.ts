@@ -30,9 +30,11 @@ export class SyncDataRepo {
     return SyncDataRepo.read(SyncDataRepo.accountId);
   }
 
-  /** Sets `contact` (null leaves it) and stores the account's row. */
+  /** Sets `contact` (null leaves it) and stores the account's row; refused while nobody is signed in. */
   static async setSyncData({ contact = null }: { contact?: boolean | null } = {}): Promise<void> {
     const accountId = SyncDataRepo.accountId;
+    // The row is keyed by the account: without one it would belong to nobody.
+    if (accountId === null) throw new Error('SyncDataRepo: nobody is signed in');
     const flags = await SyncDataRepo.read(accountId);
     if (contact !== null) flags.contact = contact;
     await DbHelper.database.execute(REPLACE_SYNC_DATA, [accountId, JSON.stringify(flags.toJson())]);

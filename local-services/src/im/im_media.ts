@@ -10,7 +10,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ImMediaUploadAnswer } from '../../../src/platform/im/ws_protocol';
 import type { State } from '../state';
@@ -58,6 +58,21 @@ function bearer(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
+/**
+ * The server's own base address, from the socket it listens on: the Host header is the client's word
+ * and must not choose where other clients are sent.
+ */
+export function ownBaseUrl(request: FastifyRequest): string {
+  const listening = request.server.server.address();
+  const port =
+    typeof listening === 'object' && listening !== null ? listening.port : request.socket.localPort;
+  let host = typeof listening === 'object' && listening !== null ? listening.address : '127.0.0.1';
+  // Listening on every interface: the one this request came in on is the one its client reaches.
+  if (host === '0.0.0.0' || host === '::') host = request.socket.localAddress ?? '127.0.0.1';
+  host = host.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 // The web app may run on another origin in development (the bundler's server).
 function allowAnyOrigin(reply: FastifyReply): FastifyReply {
   return reply.header('access-control-allow-origin', '*');
@@ -88,7 +103,7 @@ export function registerMedia(scope: FastifyInstance, state: State, media: Media
     if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ message: '文件不能为空' });
     const id = randomUUID();
     media.files.set(id, { contentType: servedType(request.headers['content-type']), data: body });
-    const answer: ImMediaUploadAnswer = { url: `${request.protocol}://${request.host}/im/media/${id}` };
+    const answer: ImMediaUploadAnswer = { url: `${ownBaseUrl(request)}/im/media/${id}` };
     return reply.code(201).send(answer);
   });
 

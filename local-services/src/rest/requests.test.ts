@@ -2,8 +2,12 @@ import { Http } from '@/common/http/http';
 import { AppEnv, Env } from '@/env/env';
 import { searchUserId } from '@/repository/user_repo';
 
+import Fastify from 'fastify';
+
 import { toastRecorder } from '../../../test/platform/toast';
-import { seedAccount, startStandIn, type Running } from '../test_support';
+import { logRecorder } from '../../../test/support/log_recorder';
+import { call, seedAccount, startStandIn, type Running } from '../test_support';
+import { handleError } from './errors';
 
 let running: Running;
 
@@ -196,5 +200,24 @@ describe('bodies that are not what the endpoint reads', () => {
   it('answers an unknown API path 404 with a message, never the app page', async () => {
     const answer = await running.call('GET', '/api/users/nothing');
     expect([answer.status, answer.json]).toEqual([404, { message: '未找到' }]);
+  });
+});
+
+describe('failures of the server itself', () => {
+  const app = Fastify();
+  afterAll(() => app.close());
+
+  it('answers 500 with a short message and logs one escaped line without the stack', async () => {
+    app.setErrorHandler(handleError);
+    app.get('/boom', async () => {
+      throw new TypeError('broken\n    at forged (x.js:1:1)');
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const answer = await call(`http://127.0.0.1:${port}`, 'GET', '/boom?x=1');
+    expect([answer.status, answer.json]).toEqual([500, { message: '服务器内部错误' }]);
+    expect(logRecorder.messages()).toEqual([
+      'GET /boom?x=1 failed: "TypeError: broken\\n    at forged (x.js:1:1)"',
+    ]);
   });
 });

@@ -2,31 +2,14 @@ import fs from 'fs';
 import path from 'path';
 
 import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
-import type { SqliteConnection } from '@/platform/sqlite/types';
 
 import { freshDatabasesDirectory } from '../../../test/platform/sqlite_driver';
 import { setTextAsset } from '../../../test/platform/text_asset';
+import { eventually } from '../../../test/support/eventually';
+import { logRecorder } from '../../../test/support/log_recorder';
 import { DatabaseNotOpenError, DbHelper } from './db_helper';
 
 const schemaAsset = 'assets/databases/create.sql';
-
-/** SQL texts that reached the driver's execute, BEGIN/COMMIT included. */
-function recordExecutes(): string[] {
-  const executed: string[] = [];
-  const open = sqliteDriver.open.bind(sqliteDriver);
-  jest.spyOn(sqliteDriver, 'open').mockImplementation(async (directory, name) => {
-    const connection: SqliteConnection = await open(directory, name);
-    const execute = connection.execute.bind(connection);
-    jest.spyOn(connection, 'execute').mockImplementation((sql, params) => {
-      executed.push(sql);
-      return execute(sql, params);
-    });
-    return connection;
-  });
-  return executed;
-}
-
-const logLines = (spy: jest.SpyInstance) => spy.mock.calls.map((args) => args.join(' '));
 
 async function tableNames(): Promise<string[]> {
   const rows = await DbHelper.database.rawQuery(
@@ -35,13 +18,8 @@ async function tableNames(): Promise<string[]> {
   return rows.map((row) => String(row.name));
 }
 
-let log: jest.SpyInstance;
-let errors: jest.SpyInstance;
-
 beforeEach(() => {
   DbHelper.resetForTest();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -57,19 +35,19 @@ describe('first and second start', () => {
     await DbHelper.init('mivora-prod.db');
     expect(fs.statSync(directory).isDirectory()).toBe(true);
     expect(DbHelper.database.path).toBe(path.join(directory, 'mivora-prod.db'));
-    expect(logLines(log)).toEqual([
+    expect(logRecorder.messages('info')).toEqual([
       'sqlite onConfigure version:0',
       'sqlite onCreate version:1',
       'sqlite onOpen version:1',
     ]);
     expect(await tableNames()).toEqual(['red_tip', 'relation', 'sync_data']);
     // The schema's trailing white space runs as a statement too, and is no error.
-    expect(errors).not.toHaveBeenCalled();
+    expect(logRecorder.messages('error')).toEqual([]);
 
     DbHelper.resetForTest();
-    log.mockClear();
+    logRecorder.reset();
     await DbHelper.init('mivora-prod.db');
-    expect(logLines(log)).toEqual(['sqlite onConfigure version:1', 'sqlite onOpen version:1']);
+    expect(logRecorder.messages('info')).toEqual(['sqlite onConfigure version:1', 'sqlite onOpen version:1']);
     expect(await tableNames()).toEqual(['red_tip', 'relation', 'sync_data']);
   });
 
@@ -113,11 +91,11 @@ describe('first and second start', () => {
     await DbHelper.init('mivora-prod.db');
     const first = DbHelper.instance;
     const db = DbHelper.database;
-    log.mockClear();
+    logRecorder.reset();
     await DbHelper.init('other.db');
     expect(DbHelper.instance).toBe(first);
     expect(DbHelper.database).toBe(db);
-    expect(log).not.toHaveBeenCalled();
+    expect(logRecorder.lines).toEqual([]);
   });
 });
 
@@ -138,7 +116,7 @@ describe('before the database is open', () => {
     });
 
     const pending = DbHelper.init('mivora-prod.db');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await eventually(() => expect(sqliteDriver.open).toHaveBeenCalled());
     expect(DbHelper.instance).not.toBeNull();
     expect(DbHelper.instance!.db).toBeNull();
     expect(() => DbHelper.database).toThrow(DatabaseNotOpenError);
@@ -168,38 +146,30 @@ describe('before the database is open', () => {
 });
 
 describe('schema creation', () => {
-  it('executes every non-empty chunk between semicolons as it stands, white space included, and skips empty ones', async () => {
+  it('runs every statement between semicolons, empty pieces and trailing white space being no error', async () => {
     freshDatabasesDirectory();
-    const executed = recordExecutes();
     setTextAsset(schemaAsset, 'create table a (x);;\n  create table b (y);\n');
     await DbHelper.init('mivora-prod.db');
-    expect(executed).toEqual([
-      'BEGIN IMMEDIATE',
-      'create table a (x)',
-      '\n  create table b (y)',
-      '\n',
-      'COMMIT',
-    ]);
     expect(await tableNames()).toEqual(['a', 'b']);
+    expect(logRecorder.messages('error')).toEqual([]);
   });
 
   it('reports a failing statement, runs the later ones, commits and opens', async () => {
     freshDatabasesDirectory();
-    const executed = recordExecutes();
     setTextAsset(schemaAsset, 'create table a (x);create tabel broken (y);create table c (z)');
     await DbHelper.init('mivora-prod.db');
 
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(logLines(errors)[0]).toContain('create tabel broken (y)');
-    expect(executed).toEqual([
-      'BEGIN IMMEDIATE',
-      'create table a (x)',
-      'create tabel broken (y)',
-      'create table c (z)',
-      'COMMIT',
-    ]);
+    const errors = logRecorder.messages('error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('create tabel broken (y)');
     expect(await tableNames()).toEqual(['a', 'c']);
-    expect(logLines(log)).toContain('sqlite onOpen version:1');
+    expect(logRecorder.messages('info')).toContain('sqlite onOpen version:1');
     expect(await DbHelper.database.getVersion()).toBe(1);
+    // Committed: a later open finds the tables and does not create again.
+    DbHelper.resetForTest();
+    logRecorder.reset();
+    await DbHelper.init('mivora-prod.db');
+    expect(await tableNames()).toEqual(['a', 'c']);
+    expect(logRecorder.messages('info')).toEqual(['sqlite onConfigure version:1', 'sqlite onOpen version:1']);
   });
 });

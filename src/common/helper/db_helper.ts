@@ -1,3 +1,4 @@
+import { logError, logInfo } from '@/common/log';
 import { loadTextAsset } from '@/platform/assets/text_asset';
 import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
 
@@ -56,33 +57,33 @@ export class DbHelper {
   }
 
   static async onConfigure(db: Database): Promise<void> {
-    console.log('sqlite onConfigure version:' + (await db.getVersion()));
+    logInfo('sqlite onConfigure version:' + (await db.getVersion()));
   }
 
   static async onCreate(db: Database, version: number): Promise<void> {
-    console.log('sqlite onCreate version:' + version);
+    logInfo('sqlite onCreate version:' + version);
     const schema = await loadTextAsset('assets/databases/create.sql');
     await db.transaction(async (txn) => {
       for (const statement of schema.split(';')) {
         if (statement.length === 0) continue;
         // Not awaited one by one: a bad statement must not stop the rest of the schema.
         txn.execute(statement).catch((error: unknown) => {
-          console.error('sqlite onCreate statement failed:', JSON.stringify(statement), error);
+          logError('sqlite onCreate statement failed: ' + JSON.stringify(statement), error);
         });
       }
     });
   }
 
   static async onUpgrade(db: Database, oldVersion: number, newVersion: number): Promise<void> {
-    console.log('sqlite onUpgrade oldVersion:' + oldVersion + ',newVersion:' + newVersion);
+    logInfo('sqlite onUpgrade oldVersion:' + oldVersion + ',newVersion:' + newVersion);
   }
 
   static async onDowngrade(db: Database, oldVersion: number, newVersion: number): Promise<void> {
-    console.log('sqlite onDowngrade oldVersion:' + oldVersion + ',newVersion:' + newVersion);
+    logInfo('sqlite onDowngrade oldVersion:' + oldVersion + ',newVersion:' + newVersion);
   }
 
   static async onOpen(db: Database): Promise<void> {
-    console.log('sqlite onOpen version:' + (await db.getVersion()));
+    logInfo('sqlite onOpen version:' + (await db.getVersion()));
   }
 
   /** Tests only: forgets the single instance so that the next `init` opens again. */

@@ -1,10 +1,10 @@
 import { AppEnv, Env } from '@/env/env';
-import { JsonFormatError } from '@/model/json';
 import { LoginInfo } from '@/model/login_info';
 import { UserInfo } from '@/model/user_info';
 import { secureStore } from '@/platform/secure_store/secure_store';
 
 import { secureStoreEntries } from '../../../test/platform/secure_store';
+import { logRecorder } from '../../../test/support/log_recorder';
 import { SpHelper } from './sp_helper';
 
 const key = 'token-key-prod';
@@ -48,16 +48,42 @@ describe('login record', () => {
   });
 
   it.each([
-    ['a JSON array', '[]', JsonFormatError],
-    ['JSON null', 'null', JsonFormatError],
-    ['a JSON string', '"bearer-1"', JsonFormatError],
-    ['not JSON at all', 'bearer-1', SyntaxError],
-    ['exp as a string', '{"id":"u1","exp":"1767225600"}', JsonFormatError],
-    ['the token as a number', '{"token":42}', JsonFormatError],
-    ['info that is not an object', '{"info":"u1"}', JsonFormatError],
-  ])('fails on a stored record that is %s', async (_, stored, error) => {
+    ['a JSON array', '[]'],
+    ['JSON null', 'null'],
+    ['a JSON string', '"bearer-1"'],
+    ['not JSON at all', 'bearer-1 rong-1'],
+    ['cut off', '{"id":"u1","token":"bearer-1","rongToken":"rong-1'],
+    ['exp as a string', '{"id":"u1","token":"bearer-1","exp":"1767225600"}'],
+    ['the token as a number', '{"token":42,"rongToken":"rong-1"}'],
+    ['info that is not an object', '{"token":"bearer-1","info":"u1"}'],
+  ])('treats a stored record that is %s as no login and removes it', async (_, stored) => {
     secureStoreEntries.set(key, stored);
-    await expect(SpHelper.getLoginInfo()).rejects.toThrow(error);
+    await expect(SpHelper.getLoginInfo()).resolves.toBeNull();
+    expect(secureStoreEntries.has(key)).toBe(false);
+    expect(logRecorder.messages('warn')).toEqual([expect.stringContaining('unreadable')]);
+    // The record holds the tokens: no line may quote it.
+    for (const line of logRecorder.messages()) {
+      expect(line).not.toMatch(/bearer-1|rong-1|1767225600/);
+    }
+    // The next login is stored and read as usual.
+    await SpHelper.setLoginInfo(record());
+    expect((await SpHelper.getLoginInfo())!.token).toBe('bearer-1');
+  });
+
+  it('still answers no login when the broken record cannot be removed', async () => {
+    secureStoreEntries.set(key, 'garbage');
+    jest.spyOn(secureStore, 'removeItem').mockRejectedValue(new Error('keystore busy'));
+    await expect(SpHelper.getLoginInfo()).resolves.toBeNull();
+    expect(logRecorder.has('keystore busy')).toBe(true);
+  });
+
+  it('answers no login but keeps the record when the storage itself cannot be read', async () => {
+    await SpHelper.setLoginInfo(record());
+    jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('device locked'));
+    await expect(SpHelper.getLoginInfo()).resolves.toBeNull();
+    expect(logRecorder.has('device locked')).toBe(true);
+    // Once the storage answers again, the login is back.
+    expect((await SpHelper.getLoginInfo())!.id).toBe('u1');
   });
 
   it('refuses to work without a configured key', async () => {

@@ -1,5 +1,6 @@
+import { errorText, logWarn } from '@/common/log';
 import { AppEnv } from '@/env/env';
-import { asJsonMap, JsonMap } from '@/model/json';
+import { asJsonMap, JsonFormatError, JsonMap } from '@/model/json';
 import { LoginInfo } from '@/model/login_info';
 import { secureStore } from '@/platform/secure_store/secure_store';
 
@@ -19,14 +20,44 @@ function tokenKey(): string {
   return key;
 }
 
+/**
+ * Why a stored record did not decode, without any of its content: a JSON parser's message quotes the
+ * text, and the record holds the tokens.
+ */
+function unreadableReason(error: unknown): string {
+  if (error instanceof JsonFormatError) return errorText(error);
+  if (error instanceof SyntaxError) return 'not JSON';
+  return error instanceof Error ? error.name : typeof error;
+}
+
 /** The stored login record, in the platform's protected key-value storage. */
 export class SpHelper {
   private constructor() {}
 
+  /**
+   * The stored record, or null when there is none or it cannot be read: an unreadable record would
+   * otherwise stop every start-up, so it counts as no login (and a broken one is removed).
+   */
   static async getLoginInfo(): Promise<LoginInfo | null> {
-    const text = await secureStore.getItem(tokenKey());
+    const key = tokenKey();
+    let text: string | null;
+    try {
+      text = await secureStore.getItem(key);
+    } catch (error) {
+      // Kept: the storage may only be locked for now (a device not yet unlocked), the record may be fine.
+      logWarn('stored login record could not be read, starting logged out', error);
+      return null;
+    }
     if (text === null) return null;
-    return LoginInfo.fromJson(asJsonMap(JSON.parse(text), 'stored login record'));
+    try {
+      return LoginInfo.fromJson(asJsonMap(JSON.parse(text), 'stored login record'));
+    } catch (error) {
+      logWarn('stored login record is unreadable, removing it: ' + unreadableReason(error));
+      await secureStore.removeItem(key).catch((removal: unknown) => {
+        logWarn('stored login record could not be removed', removal);
+      });
+      return null;
+    }
   }
 
   /** Stores the record, or removes it when there is none; answers whether the storage accepted it. */

@@ -4,6 +4,7 @@ import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
 import type { SqliteConnection } from '@/platform/sqlite/types';
 
 import { freshDatabasesDirectory } from '../../../test/platform/sqlite_driver';
+import { eventually, flushAsync } from '../../../test/support/eventually';
 import { Database, OpenDatabaseOptions, openDatabase } from './sqlite';
 
 /** Records what reaches the driver; statements containing "slow" take a while, like a busy device. */
@@ -201,9 +202,9 @@ describe('transaction', () => {
       await gate;
       throw new Error('abort');
     });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await eventually(() => expect(events).toContain("end insert into t values ('inside')"));
     const outside = db.execute("insert into t values ('outside')");
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flushAsync();
     expect(starts(events)).toEqual(['BEGIN IMMEDIATE', "insert into t values ('inside')"]);
     release();
     await expect(failed).rejects.toThrow('abort');
