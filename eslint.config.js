@@ -15,6 +15,16 @@ module.exports = defineConfig([
     ],
   },
   {
+    settings: {
+      // The '@/' alias, with the device (.native) and browser (.web) variants of the platform seams.
+      'import/resolver': {
+        typescript: {
+          project: './tsconfig.json',
+          extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.d.ts', '.js', '.jsx', '.json'],
+        },
+        node: true,
+      },
+    },
     rules: {
       'import/no-cycle': 'error',
     },
