@@ -18,6 +18,8 @@ export default defineConfig({
     // A phone-sized window: the app is laid out for phones.
     viewport: { width: 390, height: 844 },
     screenshot: 'only-on-failure',
+    // Headless Chromium refuses notifications; granting them keeps the shell's permission prompt away.
+    permissions: ['notifications'],
     launchOptions: {
       executablePath: chromium,
       // The machine has no outside network: keep Chromium from reaching for it.

@@ -14,12 +14,9 @@ beforeEach(async () => {
   DbHelper.resetForTest();
   DefaultEventBus.resetForTest();
   freshDatabasesDirectory();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   render(<Application />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 function routeNames(): string[] {
   return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
