@@ -3,7 +3,7 @@ import { expect, LOGIN_STORAGE_KEY, test } from './fixtures';
 test('the stand-in serves the app, the two legal pages and the default avatar', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Mivora');
-  await expect(page.getByTestId('login_page')).toBeVisible();
+  await expect(page.getByTestId('login.page.view')).toBeVisible();
 
   // A page path the app routes itself comes back as the app.
   await page.goto('/contact/add');

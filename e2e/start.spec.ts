@@ -26,7 +26,7 @@ test('the app starts on its welcome page, opens the local database, then shows t
   await expect.poll(() => lines).toContain('sqlite onOpen version:1');
   expect(lines).toContain('sqlite onConfigure version:0');
   expect(lines).toContain('sqlite onCreate version:1');
-  await expect(page.getByTestId('login_page')).toBeVisible();
+  await expect(page.getByTestId('login.page.view')).toBeVisible();
   await expect(welcome).toHaveCount(0);
 
   // Second start in the same browser profile: the file exists, no schema creation.

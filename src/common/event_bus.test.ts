@@ -1,3 +1,6 @@
+import { flushAsync } from '../../test/support/eventually';
+import { logRecorder } from '../../test/support/log_recorder';
+
 import { DefaultEventBus } from './event_bus';
 
 class Animal {
@@ -6,9 +9,14 @@ class Animal {
 class Dog extends Animal {}
 class Stone {}
 
+beforeEach(() => {
+  DefaultEventBus.resetForTest();
+});
+
 describe('DefaultEventBus', () => {
   it('is one bus for the whole process', () => {
     expect(new DefaultEventBus()).toBe(new DefaultEventBus());
+    expect(logRecorder.messages()).toEqual(['init bus']);
   });
 
   it('delivers after the firing code has finished, in firing order, with subtypes', async () => {
@@ -50,14 +58,13 @@ describe('DefaultEventBus', () => {
       if (event.name === 'ping') bus.fire(new Animal('pong'));
     });
     bus.fire(new Animal('ping'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushAsync();
     expect(seen).toEqual(['ping', 'pong']);
     subscription.cancel();
   });
 
   it('keeps delivering to other listeners when one handler throws', async () => {
     const bus = new DefaultEventBus();
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const good = jest.fn();
     const bad = bus.listen(Animal, () => {
       throw new Error('boom');
@@ -66,9 +73,44 @@ describe('DefaultEventBus', () => {
     bus.fire(new Animal('x'));
     await Promise.resolve();
     expect(good).toHaveBeenCalledTimes(1);
-    expect(error).toHaveBeenCalled();
+    expect(logRecorder.messages('error')).toEqual(['event handler failed: Error: boom']);
     bad.cancel();
     ok.cancel();
-    error.mockRestore();
+  });
+});
+
+// On Android the app root can unmount (Back) and mount again in the same JavaScript context.
+describe('after destroy', () => {
+  it('drops what was pending and refuses further use of the old bus', async () => {
+    const old = new DefaultEventBus();
+    const handler = jest.fn();
+    const subscription = old.listen(Animal, handler);
+    old.fire(new Animal('pending'));
+    old.destroy();
+    await flushAsync();
+    expect(handler).not.toHaveBeenCalled();
+    expect(() => old.fire(new Animal('late'))).toThrow('destroyed');
+    expect(() => old.listen(Animal, handler)).toThrow('destroyed');
+    // A store disposed after the root still cancels without harm.
+    expect(() => subscription.cancel()).not.toThrow();
+  });
+
+  it('gives a new, working bus to the next root, without the listeners of the old one', async () => {
+    const old = new DefaultEventBus();
+    const oldHandler = jest.fn();
+    old.listen(Animal, oldHandler);
+    old.destroy();
+
+    const bus = new DefaultEventBus();
+    expect(bus).not.toBe(old);
+    expect(new DefaultEventBus()).toBe(bus);
+    const seen: string[] = [];
+    const subscription = bus.listen(Animal, (event) => seen.push(event.name));
+    bus.fire(new Dog('again'));
+    await flushAsync();
+    expect(seen).toEqual(['again']);
+    expect(oldHandler).not.toHaveBeenCalled();
+    expect(logRecorder.messages()).toEqual(['init bus', 'init bus']);
+    subscription.cancel();
   });
 });

@@ -1,3 +1,5 @@
+import { logError, logInfo } from '@/common/log';
+
 export type EventType<T> = abstract new (...args: any[]) => T;
 
 export interface EventSubscription {
@@ -15,13 +17,17 @@ let instance: DefaultEventBus | undefined;
 /**
  * The one app-wide bus. Delivery is always deferred to a later turn of the event loop,
  * in firing order; a listener gets events of its type and of its subtypes.
+ *
+ * The app root destroys it when it goes away. On Android the root can mount again in the same
+ * JavaScript context (the user left by Back and came back), so the next constructor call after a
+ * destroy makes a new bus; the old one and its listeners are gone for good.
  */
 export class DefaultEventBus {
   private listeners: Listener[] | null = null;
 
   constructor() {
     if (instance) return instance;
-    console.log('init bus');
+    logInfo('init bus');
     this.listeners = [];
     instance = this;
   }
@@ -35,7 +41,7 @@ export class DefaultEventBus {
           listener.handler(event);
         } catch (error) {
           // One failing listener must not keep the event from the others.
-          console.error('event handler failed', error);
+          logError('event handler failed', error);
         }
       }
     });
@@ -59,11 +65,13 @@ export class DefaultEventBus {
     instance = undefined;
   }
 
+  /** Ends this bus: pending deliveries are dropped, later fire or listen calls on it fail. */
   destroy(): void {
     if (this.listeners) {
       for (const listener of this.listeners) listener.active = false;
     }
     this.listeners = null;
+    if (instance === this) instance = undefined;
   }
 
   private open(): Listener[] {

@@ -5,15 +5,16 @@ import { AddressInfo } from 'node:net';
 import { AppEnv, Env } from '@/env/env';
 import { LoginForm } from '@/model/request/login_form';
 import { UserInfo } from '@/model/user_info';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { answer, Handler, startTestServer, TestServer } from '../../../test/support/http_server';
 import { toastRecorder } from '../../../test/platform/toast';
+import { eventually } from '../../../test/support/eventually';
+import { logRecorder } from '../../../test/support/log_recorder';
 
 import { Config } from './config';
 import { Http, httpFailureKind } from './http';
 import { LoadingWidget } from './loading_widget';
 
 let server: TestServer;
-let logs: string[];
 
 beforeAll(async () => {
   AppEnv.env = Env.prod;
@@ -24,16 +25,16 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   Http.resetForTest(server.baseUrl);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
 });
 
 afterEach(() => {
   server.reset();
-  jest.restoreAllMocks();
 });
+
+/** What the traffic log printed, one entry per line of the log. */
+function printed(): string {
+  return logRecorder.messages('info').join('\n');
+}
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -44,11 +45,11 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('the request succeeded');
 }
 
-function waitFor(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = () => (condition() ? resolve() : setTimeout(poll, 5));
-    poll();
-  });
+/** A handler that answers only once the test lets it. */
+function held(then: Handler): { handler: Handler; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { handler: (request, response) => released.then(() => then(request, response)), release };
 }
 
 async function unusedPort(): Promise<number> {
@@ -129,7 +130,7 @@ describe('failure toasts', () => {
     server.route('GET', '/silent', answer.never());
     const controller = new AbortController();
     const pending = failure(Http.request('/silent', null, { cancelToken: controller.signal }));
-    await waitFor(() => server.requests.length === 1);
+    await eventually(() => server.requests.length === 1);
     expect(toastRecorder.overlaysOpen).toBe(1);
     controller.abort();
     expect(httpFailureKind(await pending)).toBe('cancel');
@@ -149,10 +150,12 @@ describe('failure toasts', () => {
 
 describe('loading overlay', () => {
   it('shows a LoadingWidget for the whole request and closes it on success', async () => {
-    server.route('GET', '/slow', answer.after(30, answer.text(200, 'done')));
+    const slow = held(answer.text(200, 'done'));
+    server.route('GET', '/slow', slow.handler);
     const pending = Http.get('/slow');
-    await waitFor(() => server.requests.length === 1);
+    await eventually(() => server.requests.length === 1);
     expect(toastRecorder.overlaysOpen).toBe(1);
+    slow.release();
     await expect(pending).resolves.toBe('done');
     expect(toastRecorder.overlaysOpened).toBe(1);
     expect(toastRecorder.overlaysOpen).toBe(0);
@@ -160,7 +163,7 @@ describe('loading overlay', () => {
     const content = toastRecorder.overlayContents[0];
     expect(content.type).toBe(LoadingWidget);
     const view = render(content);
-    expect(view.getByTestId('loading-widget')).toBeTruthy();
+    expect(view.getByTestId('loading_widget.root.view')).toBeTruthy();
     view.unmount();
   });
 
@@ -172,19 +175,21 @@ describe('loading overlay', () => {
 
   it('fails the request unsent when it cannot be opened', async () => {
     server.route('POST', '/sms/register', answer.status(200));
+    server.route('GET', '/probe', answer.status(204));
     toastRecorder.failNextOverlay = true;
     await expect(Http.post('/sms/register', { number: '1' })).rejects.toThrow(
       'the toast host is not mounted',
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
+    // A request sent before the probe would have reached the server before it.
+    await Http.get('/probe');
+    expect(server.requests.map((request) => request.path)).toEqual(['/probe']);
     expect(toastRecorder.toasts).toEqual([]);
   });
 });
 
 describe('requests', () => {
   it('carries the Bearer token only while one is set', async () => {
-    server.route('GET', '/me', answer.after(20, answer.status(204)));
+    server.route('GET', '/me', answer.status(204));
     await Http.get('/me');
     Http.authorization = 'tok-1';
     const sentWithToken = Http.get('/me');
@@ -205,7 +210,7 @@ describe('requests', () => {
     await Http.get('/q', { queryParameters: query });
     expect(server.requests[0].url).toBe('/q?a=1&d=x+y%26z');
     expect(query).toEqual({ a: 1, b: null, c: undefined, d: 'x y&z' });
-    expect(logs.join('\n')).toContain('"b":null');
+    expect(printed()).toContain('"b":null');
   });
 
   it('appends the query after "&" when the path has one, and joins the base URL without doubled slashes', async () => {
@@ -251,7 +256,7 @@ describe('requests', () => {
     }
     server.route('GET', '/hop/0', answer.text(200, 'arrived'));
     await expect(Http.get('/hop/5')).resolves.toBe('arrived');
-    expect(logs.join('\n')).toContain(`redirected to: ${server.baseUrl}/hop/0`);
+    expect(printed()).toContain(`redirected to: ${server.baseUrl}/hop/0`);
     const error = await failure(Http.get('/hop/6'));
     expect(httpFailureKind(error)).toBe('other');
     expect(toastRecorder.toasts).toEqual([]);
@@ -310,12 +315,15 @@ describe('traffic log', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer bearer-secret-1');
     expect(server.requests[0].body).toEqual(form.toJson());
 
-    const printed = logs.join('\n');
-    for (const secret of secrets) expect(printed).not.toContain(secret);
-    expect(printed).not.toMatch(/authorization/i);
-    expect(printed).toContain('/users/login?from=app');
-    expect(printed).toContain('<hidden>');
-    expect(printed).toContain('visible-number');
-    expect(printed).toContain('visible-answer');
+    const log = printed();
+    // Every request and every answer or failure made its own line.
+    expect(logRecorder.messages('info')).toHaveLength(12);
+    expect(logRecorder.lines.every((line) => line.level === 'info')).toBe(true);
+    for (const secret of secrets) expect(log).not.toContain(secret);
+    expect(log).not.toMatch(/authorization/i);
+    expect(log).toContain('/users/login?from=app');
+    expect(log).toContain('<hidden>');
+    expect(log).toContain('visible-number');
+    expect(log).toContain('visible-answer');
   });
 });

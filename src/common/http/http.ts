@@ -13,6 +13,7 @@ import {
 } from 'axios';
 import { createElement } from 'react';
 
+import { errorText, logInfo } from '@/common/log';
 import { AppEnv } from '@/env/env';
 import { isJsonMap } from '@/model/json';
 import { showLoading, showText } from '@/platform/toast/toast';
@@ -337,12 +338,12 @@ function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestCon
   if (config.data !== undefined) {
     lines.push(`body: ${isOneOf(config.url, SECRET_REQUEST_BODIES) ? HIDDEN : show(config.data)}`);
   }
-  console.log(lines.join('\n'));
+  logInfo(lines.join('\n'));
   return config;
 }
 
 function logAnswer(response: AxiosResponse): AxiosResponse {
-  console.log([`<-- ${requestLine(response.config)}`, ...answerLines(response)].join('\n'));
+  logInfo([`<-- ${requestLine(response.config)}`, ...answerLines(response)].join('\n'));
   return response;
 }
 
@@ -352,9 +353,9 @@ function logFailure(error: unknown): Promise<never> {
     const code = error.code ? ` (${error.code})` : '';
     const lines = [`<-- ${requestLine(error.config)} failed: ${error.message}${code}`];
     if (error.response) lines.push(...answerLines(error.response));
-    console.log(lines.join('\n'));
+    logInfo(lines.join('\n'));
   } else {
-    console.log(`<-- request failed: ${error instanceof Error ? error.message : typeof error}`);
+    logInfo(`<-- request failed: ${errorText(error)}`);
   }
   return Promise.reject(error);
 }

@@ -29,8 +29,8 @@ export function LoadingWidget() {
   );
 
   return (
-    <View style={styles.box} testID="loading-widget">
-      <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} testID="loading-widget-ring" />
+    <View style={styles.box} testID="loading_widget.root.view">
+      <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} testID="loading_widget.ring.view" />
     </View>
   );
 }

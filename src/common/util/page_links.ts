@@ -1,9 +1,10 @@
+import { logWarn } from '@/common/log';
 import { AppEnv } from '@/env/env';
 import { WebViewPage } from '@/page/common/web_view_page';
 
 function open(url: string, title: string): void {
   // Nobody waits for the page; a navigator that is not ready yet only leaves a line.
-  WebViewPage.open(url, title).catch((error: unknown) => console.warn('could not open', url, error));
+  WebViewPage.open(url, title).catch((error: unknown) => logWarn(`could not open ${url}`, error));
 }
 
 /** Opens the user agreement. */

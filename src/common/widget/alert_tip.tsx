@@ -8,7 +8,7 @@ export interface AlertTipProps {
 }
 
 /** A full-width orange notice bar. */
-export function AlertTip({ text, testID = 'alert_tip' }: AlertTipProps) {
+export function AlertTip({ text, testID = 'alert_tip.root.view' }: AlertTipProps) {
   return (
     <View testID={testID} style={styles.bar}>
       <Text style={styles.text}>{text}</Text>

@@ -22,7 +22,7 @@ function menu(index: number, children: ReactElement[]) {
 
 /** Each slot as its text and its clipped height (undefined when it takes its natural height). */
 function slots(): { text: string; height: number | undefined }[] {
-  return screen.queryAllByTestId('animation_slide_menu.slot').map((slot) => ({
+  return screen.queryAllByTestId('animation_slide_menu.root_slot.view').map((slot) => ({
     text: within(slot).getByText(/.+/).props.children as string,
     height: StyleSheet.flatten(slot.props.style).height as number | undefined,
   }));
@@ -30,7 +30,7 @@ function slots(): { text: string; height: number | undefined }[] {
 
 function layout(text: string, height: number) {
   const content = screen
-    .getAllByTestId('animation_slide_menu.content')
+    .getAllByTestId('animation_slide_menu.root_content.view')
     .find((view) => within(view).queryByText(text) !== null)!;
   fireEvent(content, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height } } });
 }

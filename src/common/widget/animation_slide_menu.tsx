@@ -1,6 +1,8 @@
 import { Component, isValidElement, type ReactNode } from 'react';
 import { Animated, Easing, LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
+import { partTestId } from './test_id';
+
 export interface AnimationSlideMenuProps {
   /** Length of one full open or close, in milliseconds. */
   duration: number;
@@ -143,7 +145,7 @@ export class AnimationSlideMenu extends Component<AnimationSlideMenuProps, Anima
   }
 
   render() {
-    const testID = this.props.testID ?? 'animation_slide_menu';
+    const testID = this.props.testID ?? 'animation_slide_menu.root.view';
     return (
       <View testID={testID}>
         {this.state.entries.map((entry) => {
@@ -156,9 +158,13 @@ export class AnimationSlideMenu extends Component<AnimationSlideMenuProps, Anima
               }
             : null;
           return (
-            <Animated.View key={entry.key} testID={`${testID}.slot`} style={[styles.slot, sizing]}>
+            <Animated.View
+              key={entry.key}
+              testID={partTestId(testID, 'slot', 'view')}
+              style={[styles.slot, sizing]}
+            >
               <View
-                testID={`${testID}.content`}
+                testID={partTestId(testID, 'content', 'view')}
                 style={entry.animating ? styles.measured : null}
                 onLayout={(event) => this.onLayout(entry.key, event)}
               >

@@ -22,13 +22,13 @@ const glyphs: Record<Exclude<AppBarLeading, 'none'>, string> = { back: '←', cl
 export function AppBar({ title, leading = 'back', onLeading, actions }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]} testID="app_bar">
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="app_bar.root.view">
       <View style={styles.row}>
         {leading !== 'none' ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={leading === 'close' ? '关闭' : '返回'}
-            testID={`app_bar.${leading}`}
+            testID={`app_bar.${leading}.button`}
             onPress={onLeading ?? (() => popPage())}
             style={styles.leading}
           >
@@ -39,7 +39,7 @@ export function AppBar({ title, leading = 'back', onLeading, actions }: AppBarPr
         )}
         <View style={styles.titleBox}>
           {typeof title === 'string' ? (
-            <Text style={styles.title} numberOfLines={1} testID="app_bar.title">
+            <Text style={styles.title} numberOfLines={1} testID="app_bar.title.text">
               {title}
             </Text>
           ) : (

@@ -9,7 +9,7 @@ export interface AppDividerProps {
 }
 
 /** A full-width 1-px line. */
-export function AppDivider({ color, margin, testID = 'app_divider' }: AppDividerProps) {
+export function AppDivider({ color, margin, testID = 'app_divider.root.view' }: AppDividerProps) {
   return (
     <View
       testID={testID}

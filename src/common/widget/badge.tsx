@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/common/theme';
 
+import { partTestId } from './test_id';
+
 export interface BadgeProps {
   color?: string | null;
   textColor?: string | null;
@@ -12,7 +14,7 @@ export interface BadgeProps {
 }
 
 /** A pill with a count; nothing at all for 0 (negative counts are shown). */
-export function Badge({ color, textColor, fontSize, size, count, testID = 'badge' }: BadgeProps) {
+export function Badge({ color, textColor, fontSize, size, count, testID = 'badge.root.view' }: BadgeProps) {
   if (count === 0) return null;
   const side = size ?? 20;
   return (
@@ -24,7 +26,7 @@ export function Badge({ color, textColor, fontSize, size, count, testID = 'badge
       ]}
     >
       <Text
-        testID={`${testID}.text`}
+        testID={partTestId(testID, 'count', 'text')}
         style={[styles.text, { color: textColor ?? AppColors.white, fontSize: fontSize ?? 10 }]}
       >
         {count > 99 ? '99+' : String(count)}

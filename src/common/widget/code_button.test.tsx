@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
+import { logRecorder } from '../../../test/support/log_recorder';
+
 import { CodeButton } from './code_button';
 
 const TEXT = '发送验证码';
@@ -17,7 +19,7 @@ function deferred<T>() {
 
 async function press() {
   await act(async () => {
-    fireEvent.press(screen.getByTestId('code_button'));
+    fireEvent.press(screen.getByTestId('code_button.root.button'));
   });
 }
 
@@ -45,18 +47,18 @@ describe('CodeButton', () => {
     await press();
     expect(action).toHaveBeenCalledTimes(1);
     expect(screen.getByText('60秒后重新发送')).toBeTruthy();
-    expect(screen.getByTestId('code_button')).toBeDisabled();
+    expect(screen.getByTestId('code_button.root.button')).toBeDisabled();
 
     advance(1000);
     expect(screen.getByText('59秒后重新发送')).toBeTruthy();
 
     advance(58_000);
     expect(screen.getByText('1秒后重新发送')).toBeTruthy();
-    expect(screen.getByTestId('code_button')).toBeDisabled();
+    expect(screen.getByTestId('code_button.root.button')).toBeDisabled();
 
     advance(1000);
     expect(screen.getByText(TEXT)).toBeTruthy();
-    expect(screen.getByTestId('code_button')).toBeEnabled();
+    expect(screen.getByTestId('code_button.root.button')).toBeEnabled();
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -90,20 +92,29 @@ describe('CodeButton', () => {
     await press();
     expect(action).toHaveBeenCalledTimes(1);
     expect(screen.getByText(TEXT)).toBeTruthy();
-    expect(screen.getByTestId('code_button')).toBeEnabled();
+    expect(screen.getByTestId('code_button.root.button')).toBeEnabled();
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('stays idle and enabled when the action fails', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const failure = new Error('network down');
+  it('stays idle and enabled when the action fails, and logs what the failure says only', async () => {
+    // Shaped like an HTTP client's error: it holds the request that failed.
+    const failure = Object.assign(new Error('Request failed with status code 400'), {
+      code: 'ERR_BAD_REQUEST',
+      config: { headers: { Authorization: 'Bearer header-token' }, data: '{"number":"13800000000"}' },
+      response: { data: { message: '发送太频繁' } },
+    });
     render(<CodeButton text={TEXT} onPressed={() => Promise.reject(failure)} />);
 
     await press();
     expect(screen.getByText(TEXT)).toBeTruthy();
-    expect(screen.getByTestId('code_button')).toBeEnabled();
+    expect(screen.getByTestId('code_button.root.button')).toBeEnabled();
     expect(jest.getTimerCount()).toBe(0);
-    expect(warn).toHaveBeenCalledWith(expect.any(String), failure);
+    expect(logRecorder.lines).toEqual([
+      {
+        level: 'warn',
+        message: 'code button action failed: Error: Request failed with status code 400 (ERR_BAD_REQUEST)',
+      },
+    ]);
   });
 
   it('runs the action for each of two quick presses but starts one countdown', async () => {

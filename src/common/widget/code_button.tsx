@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
 
 const COUNTDOWN_SECONDS = 60;
@@ -57,8 +58,9 @@ export class CodeButton extends Component<CodeButtonProps, CodeButtonState> {
     try {
       sent = await this.props.onPressed();
     } catch (error) {
-      // The action reports its own failure (e.g. a toast); nobody awaits a press, so it ends here.
-      console.warn('code button action failed', error);
+      // The action reports its own failure (e.g. a toast); nobody awaits a press, so it ends here. Only
+      // what the error says: an HTTP error carries the request's headers and body.
+      logWarn('code button action failed', error);
       return;
     }
     if (sent) this.startCountdownTimer();
@@ -69,7 +71,7 @@ export class CodeButton extends Component<CodeButtonProps, CodeButtonState> {
     const idle = countdown < 1;
     return (
       <Pressable
-        testID={this.props.testID ?? 'code_button'}
+        testID={this.props.testID ?? 'code_button.root.button'}
         accessibilityRole="button"
         disabled={!idle}
         onPress={idle ? this.handlePress : undefined}

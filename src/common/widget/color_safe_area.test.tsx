@@ -26,20 +26,22 @@ describe('ColorSafeArea', () => {
         </ColorSafeArea>,
       ),
     );
-    expect(screen.getByTestId('color_safe_area')).toHaveStyle({
+    expect(screen.getByTestId('color_safe_area.root.view')).toHaveStyle({
       backgroundColor: '#E6E6E6',
       paddingTop: 47,
       paddingBottom: 34,
       paddingLeft: 0,
       paddingRight: 0,
     });
-    expect(screen.getByTestId('color_safe_area.inside')).toHaveStyle({ backgroundColor: '#EEEEEE' });
+    expect(screen.getByTestId('color_safe_area.root_inside.view')).toHaveStyle({
+      backgroundColor: '#EEEEEE',
+    });
     expect(screen.getByText('page')).toBeTruthy();
   });
 
   it('leaves out the sides switched off but keeps the minimum everywhere', () => {
     render(inProvider(<ColorSafeArea top={false} minimum={{ left: 8, top: 10, bottom: 20 }} />));
-    expect(screen.getByTestId('color_safe_area')).toHaveStyle({
+    expect(screen.getByTestId('color_safe_area.root.view')).toHaveStyle({
       paddingTop: 10,
       paddingLeft: 8,
       paddingBottom: 34,
@@ -56,11 +58,11 @@ describe('ColorSafeArea', () => {
       act(() => {
         DeviceEventEmitter.emit(keyboardShow, {});
       });
-      expect(screen.getByTestId('color_safe_area')).toHaveStyle({ paddingBottom: bottom });
+      expect(screen.getByTestId('color_safe_area.root.view')).toHaveStyle({ paddingBottom: bottom });
       act(() => {
         DeviceEventEmitter.emit(keyboardHide, {});
       });
-      expect(screen.getByTestId('color_safe_area')).toHaveStyle({ paddingBottom: 34 });
+      expect(screen.getByTestId('color_safe_area.root.view')).toHaveStyle({ paddingBottom: 34 });
     },
   );
 });

@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, Insets, resolveInsets } from '@/common/theme';
 
+import { partTestId } from './test_id';
+
 export interface ColorSafeAreaProps {
   left?: boolean;
   top?: boolean;
@@ -45,7 +47,7 @@ export function ColorSafeArea({
   maintainBottomViewPadding = false,
   color,
   children,
-  testID = 'color_safe_area',
+  testID = 'color_safe_area.root.view',
 }: ColorSafeAreaProps) {
   const insets = useSafeAreaInsets();
   const least = resolveInsets(minimum);
@@ -66,7 +68,7 @@ export function ColorSafeArea({
         },
       ]}
     >
-      <View testID={`${testID}.inside`} style={styles.inside}>
+      <View testID={partTestId(testID, 'inside', 'view')} style={styles.inside}>
         {children}
       </View>
     </View>

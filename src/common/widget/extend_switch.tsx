@@ -9,7 +9,7 @@ export interface ExtendSwitchProps {
 }
 
 /** A switch that is on in the primary colour. */
-export function ExtendSwitch({ value, onChanged, testID = 'extend_switch' }: ExtendSwitchProps) {
+export function ExtendSwitch({ value, onChanged, testID = 'extend_switch.root.switch' }: ExtendSwitchProps) {
   return (
     <Switch
       testID={testID}

@@ -44,15 +44,21 @@ describe('GroupMenu', () => {
   it('puts an indented divider between every two rows', () => {
     render(
       <GroupMenu>
-        <GroupMenuItem testID="one" title="one" />
+        <GroupMenuItem testID="me.one.button" title="one" />
         {/* A row left out by a condition takes no divider. */}
         {false}
-        <GroupMenuItem testID="two" title="two" />
-        <GroupMenuItem testID="three" title="three" />
+        <GroupMenuItem testID="me.two.button" title="two" />
+        <GroupMenuItem testID="me.three.button" title="three" />
       </GroupMenu>,
     );
-    expect(childIds('group_menu')).toEqual(['one', 'app_divider', 'two', 'app_divider', 'three']);
-    for (const divider of screen.getAllByTestId('app_divider')) {
+    expect(childIds('group_menu.root.view')).toEqual([
+      'me.one.button',
+      'app_divider.root.view',
+      'me.two.button',
+      'app_divider.root.view',
+      'me.three.button',
+    ]);
+    for (const divider of screen.getAllByTestId('app_divider.root.view')) {
       expect(divider).toHaveStyle({
         height: 1,
         marginLeft: 16,
@@ -68,21 +74,21 @@ describe('GroupMenuItem', () => {
   it('stretches an empty middle so that trailing and arrow sit at the right edge', () => {
     render(
       <GroupMenuItem
-        title={<Text testID="title">昵称</Text>}
-        trailing={<View testID="trailing" />}
+        title={<Text testID="me.title.text">昵称</Text>}
+        trailing={<View testID="me.trailing.view" />}
         showArrow
         onTap={() => {}}
       />,
     );
-    expect(screen.getByTestId('group_menu_item')).toHaveStyle({ flexDirection: 'row' });
-    expect(childIds('group_menu_item')).toEqual([
-      'title',
-      'group_menu_item.content',
-      'trailing',
-      'group_menu_item.arrow',
+    expect(screen.getByTestId('group_menu_item.row.button')).toHaveStyle({ flexDirection: 'row' });
+    expect(childIds('group_menu_item.row.button')).toEqual([
+      'me.title.text',
+      'group_menu_item.row_content.view',
+      'me.trailing.view',
+      'group_menu_item.row_arrow.text',
     ]);
-    expect(screen.getByTestId('group_menu_item.content')).toHaveStyle({ flex: 1 });
-    expect(screen.getByTestId('group_menu_item.arrow')).toHaveStyle({
+    expect(screen.getByTestId('group_menu_item.row_content.view')).toHaveStyle({ flex: 1 });
+    expect(screen.getByTestId('group_menu_item.row_arrow.text')).toHaveStyle({
       fontSize: 16,
       color: 'rgba(0,0,0,0.38)',
     });
@@ -91,7 +97,7 @@ describe('GroupMenuItem', () => {
   it('draws no arrow unless asked and calls onTap when tapped', () => {
     const onTap = jest.fn();
     render(<GroupMenuItem title="标题" content="内容" onTap={onTap} />);
-    expect(screen.queryByTestId('group_menu_item.arrow')).toBeNull();
+    expect(screen.queryByTestId('group_menu_item.row_arrow.text')).toBeNull();
     fireEvent.press(screen.getByText('内容'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

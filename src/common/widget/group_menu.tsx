@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, Insets, paddingOf } from '@/common/theme';
 
 import { AppDivider } from './app_divider';
+import { partTestId } from './test_id';
 
 export type SeparatorBuilder<T> = (context: unknown, index: number) => T;
 
@@ -33,7 +34,7 @@ export interface GroupMenuProps {
 }
 
 /** Settings-style rows on white, divided by indented lines. */
-export function GroupMenu({ children, testID = 'group_menu' }: GroupMenuProps) {
+export function GroupMenu({ children, testID = 'group_menu.root.view' }: GroupMenuProps) {
   const rows = separatorBuild<ReactNode>(Children.toArray(children), () => (
     <AppDivider color={AppColors.black12} margin={{ left: 16 }} />
   ));
@@ -73,7 +74,7 @@ export function GroupMenuItem({
   showArrow = false,
   onTap,
   padding,
-  testID = 'group_menu_item',
+  testID = 'group_menu_item.row.button',
 }: GroupMenuItemProps) {
   return (
     <Pressable
@@ -84,12 +85,12 @@ export function GroupMenuItem({
     >
       {given(title) ? asView(title) : null}
       {/* Stretches even when empty, so the trailing part and the arrow stay at the right edge. */}
-      <View testID={`${testID}.content`} style={styles.content}>
+      <View testID={partTestId(testID, 'content', 'view')} style={styles.content}>
         {given(content) ? asView(content) : null}
       </View>
       {given(trailing) ? asView(trailing) : null}
       {showArrow ? (
-        <Text testID={`${testID}.arrow`} style={styles.arrow}>
+        <Text testID={partTestId(testID, 'arrow', 'text')} style={styles.arrow}>
           ›
         </Text>
       ) : null}

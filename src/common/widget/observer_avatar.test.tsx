@@ -13,20 +13,17 @@ function bob(alias: string | null, avatar: string | null = 'bob.png'): RelationD
   return new RelationDetail({ info: new UserInfo({ userId: 'bob', name: 'Bob', avatar }), alias, status: 0 });
 }
 
-const avatarUri = () => screen.getByTestId('avatar').props.source[0].uri;
+const avatarUri = () => screen.getByTestId('contact.avatar.image').props.source[0].uri;
 
 beforeAll(() => {
   AppEnv.env = Env.prod;
 });
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await openFreshDatabase();
   UserInfoStore.resetForTest();
   UserInfoStore.instance.startSession('alice');
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('ObserverUsername', () => {
   it.each([
@@ -36,15 +33,15 @@ describe('ObserverUsername', () => {
   ])('shows the user with %s as %j', async (_case, relation, text) => {
     await UserInfoStore.instance.updateRelation(relation);
 
-    render(<ObserverUsername targetId="bob" testID="name" />);
+    render(<ObserverUsername targetId="bob" testID="contact.name.text" />);
 
-    expect(screen.getByTestId('name')).toHaveTextContent(text, { exact: true });
+    expect(screen.getByTestId('contact.name.text')).toHaveTextContent(text, { exact: true });
   });
 
   it('shows "" for a user not in the cache', () => {
-    render(<ObserverUsername targetId="nobody" testID="name" />);
+    render(<ObserverUsername targetId="nobody" testID="contact.name.text" />);
 
-    expect(screen.getByTestId('name')).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('contact.name.text')).toHaveTextContent('', { exact: true });
   });
 });
 
@@ -54,24 +51,24 @@ describe('drawing again', () => {
     await UserInfoStore.instance.updateRelation(relation);
     render(
       <>
-        <ObserverUsername targetId="bob" testID="name" />
-        <ObserverAvatar targetId="bob" testID="avatar" />
+        <ObserverUsername targetId="bob" testID="contact.name.text" />
+        <ObserverAvatar targetId="bob" testID="contact.avatar.image" />
       </>,
     );
     expect(avatarUri()).toBe(`${AppEnv.imageHost}bob.png`);
 
     relation.alias = 'Rob';
     relation.info!.avatar = 'rob.png';
-    expect(screen.getByTestId('name')).toHaveTextContent('Bobby', { exact: true });
+    expect(screen.getByTestId('contact.name.text')).toHaveTextContent('Bobby', { exact: true });
 
     await act(() => UserInfoStore.instance.updateRelation(relation));
 
-    expect(screen.getByTestId('name')).toHaveTextContent('Rob', { exact: true });
+    expect(screen.getByTestId('contact.name.text')).toHaveTextContent('Rob', { exact: true });
     expect(avatarUri()).toBe(`${AppEnv.imageHost}rob.png`);
   });
 
   it('shows the default avatar for a user not in the cache, and the avatar once loaded', async () => {
-    render(<ObserverAvatar targetId="bob" testID="avatar" />);
+    render(<ObserverAvatar targetId="bob" testID="contact.avatar.image" />);
     expect(avatarUri()).toBe(AppEnv.defaultAvatar);
 
     await act(() => UserInfoStore.instance.update(new UserInfo({ userId: 'bob', avatar: 'b.png' })));

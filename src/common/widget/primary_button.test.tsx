@@ -12,7 +12,10 @@ describe('PrimaryButton', () => {
     );
     fireEvent.press(screen.getByText('登录'));
     expect(onPressed).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('primary_button')).toHaveStyle({ height: 48, backgroundColor: '#2196F3' });
+    expect(screen.getByTestId('primary_button.root.button')).toHaveStyle({
+      height: 48,
+      backgroundColor: '#2196F3',
+    });
   });
 
   it('is disabled without onPressed', () => {
@@ -21,7 +24,7 @@ describe('PrimaryButton', () => {
         发送
       </PrimaryButton>,
     );
-    expect(screen.getByTestId('primary_button')).toBeDisabled();
-    expect(screen.getByTestId('primary_button')).toHaveStyle({ height: 36, minWidth: 0 });
+    expect(screen.getByTestId('primary_button.root.button')).toBeDisabled();
+    expect(screen.getByTestId('primary_button.root.button')).toHaveStyle({ height: 36, minWidth: 0 });
   });
 });

@@ -26,7 +26,7 @@ export function PrimaryButton({
   width,
   height,
   margin,
-  testID = 'primary_button',
+  testID = 'primary_button.root.button',
 }: PrimaryButtonProps) {
   const enabled = onPressed !== null && onPressed !== undefined;
   const label =

@@ -20,15 +20,15 @@ function Controlled({ maxLength }: { maxLength?: number }) {
 describe('SimpleInput', () => {
   it('counts the characters and keeps no more than maxLength', () => {
     render(<Controlled maxLength={5} />);
-    expect(screen.getByTestId('simple_input.counter')).toHaveTextContent('0/5');
+    expect(screen.getByTestId('simple_input.field_counter.text')).toHaveTextContent('0/5');
 
-    fireEvent.changeText(screen.getByTestId('simple_input'), 'abc');
-    expect(screen.getByTestId('simple_input.counter')).toHaveTextContent('3/5');
+    fireEvent.changeText(screen.getByTestId('simple_input.field.input'), 'abc');
+    expect(screen.getByTestId('simple_input.field_counter.text')).toHaveTextContent('3/5');
 
     // A paste past the limit is cut, not taken whole.
-    fireEvent.changeText(screen.getByTestId('simple_input'), 'abcdefgh');
-    expect(screen.getByTestId('simple_input')).toHaveDisplayValue('abcde');
-    expect(screen.getByTestId('simple_input.counter')).toHaveTextContent('5/5');
+    fireEvent.changeText(screen.getByTestId('simple_input.field.input'), 'abcdefgh');
+    expect(screen.getByTestId('simple_input.field.input')).toHaveDisplayValue('abcde');
+    expect(screen.getByTestId('simple_input.field_counter.text')).toHaveTextContent('5/5');
   });
 
   it('shows label, hint and helper text and no counter without maxLength', () => {
@@ -36,6 +36,6 @@ describe('SimpleInput', () => {
     expect(screen.getByText('昵称')).toBeTruthy();
     expect(screen.getByPlaceholderText('请输入昵称')).toBeTruthy();
     expect(screen.getByText('最多十个字')).toBeTruthy();
-    expect(screen.queryByTestId('simple_input.counter')).toBeNull();
+    expect(screen.queryByTestId('simple_input.field_counter.text')).toBeNull();
   });
 });

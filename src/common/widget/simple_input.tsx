@@ -3,6 +3,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColors } from '@/common/theme';
 
+import { partTestId } from './test_id';
+
 export interface SimpleInputProps {
   /** Shown above the field; a text is drawn as a plain label. */
   label?: ReactNode;
@@ -28,7 +30,7 @@ export function SimpleInput({
   autofocus = false,
   maxLines = 1,
   maxLength,
-  testID = 'simple_input',
+  testID = 'simple_input.field.input',
 }: SimpleInputProps) {
   const limited = maxLength !== null && maxLength !== undefined;
   const multiline = maxLines !== 1;
@@ -56,11 +58,11 @@ export function SimpleInput({
       />
       {showFooter ? (
         <View style={styles.footer}>
-          <Text testID={`${testID}.helper`} style={styles.helper}>
+          <Text testID={partTestId(testID, 'helper', 'text')} style={styles.helper}>
             {helperText ?? ''}
           </Text>
           {limited ? (
-            <Text testID={`${testID}.counter`} style={styles.helper}>
+            <Text testID={partTestId(testID, 'counter', 'text')} style={styles.helper}>
               {`${(value ?? '').length}/${maxLength}`}
             </Text>
           ) : null}

@@ -15,12 +15,12 @@ describe('UserAvatar', () => {
     ['https://cdn.test/a.png', () => 'https://cdn.test/a.png'],
   ])('shows %j from its address', (avatar, url) => {
     render(<UserAvatar avatar={avatar} size={40} />);
-    expect(screen.getByTestId('user_avatar').props.source).toEqual([{ uri: url() }]);
+    expect(screen.getByTestId('user_avatar.root.image').props.source).toEqual([{ uri: url() }]);
   });
 
   it('is a disk-cached square cut to cover, with rounded corners', () => {
     render(<UserAvatar avatar="a.jpg" size={56} />);
-    const image = screen.getByTestId('user_avatar');
+    const image = screen.getByTestId('user_avatar.root.image');
     expect(image.props).toMatchObject({ cachePolicy: 'disk', contentFit: 'cover' });
     expect(image).toHaveStyle({ width: 56, height: 56, borderRadius: 4, overflow: 'hidden' });
   });

@@ -10,7 +10,7 @@ export interface UserAvatarProps {
 }
 
 /** A square avatar with slightly rounded corners, cached on disk. */
-export function UserAvatar({ avatar, size, testID = 'user_avatar' }: UserAvatarProps) {
+export function UserAvatar({ avatar, size, testID = 'user_avatar.root.image' }: UserAvatarProps) {
   return (
     <Image
       testID={testID}

@@ -2,6 +2,7 @@ import { ReactElement, useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Http } from '@/common/http/http';
+import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
 import { AppBar } from '@/common/widget/app_bar';
 import { PrimaryButton } from '@/common/widget/primary_button';
@@ -10,18 +11,17 @@ import { LoginInfo } from '@/model/login_info';
 import { pushPage } from '@/router/navigator';
 import { AccountStore } from '@/store/account_store';
 
+import { RegisterPage } from './register_page';
+import { ResetPassPage } from './reset_pass_page';
 import {
   AccountField,
   dropFocus,
   FormBody,
-  logFailure,
   PASSWORD_REQUIRED,
   PHONE_REQUIRED,
-  RegisterPage,
   TextLink,
   useLoginForm,
-} from './register_page';
-import { ResetPassPage } from './reset_pass_page';
+} from './widget/account_form';
 
 // The login has no code field, but the service expects one.
 const LOGIN_CODE = ' ';
@@ -29,7 +29,9 @@ const LINK_GREY = '#616161';
 
 function openDialog(build: () => ReactElement): void {
   // The login page stays underneath with what was typed into it.
-  pushPage(build, { fullscreenDialog: true }).catch((error: unknown) => logFailure('opening a page', error));
+  pushPage(build, { fullscreenDialog: true }).catch((error: unknown) =>
+    logWarn('opening a page failed', error),
+  );
 }
 
 /** Phone and password; a successful login makes the session live, and the home page follows it. */
@@ -46,7 +48,7 @@ export function LoginFormView() {
       await AccountStore.instance.login(LoginInfo.fromJson(asJsonMap(answer, 'login answer')));
     } catch (error) {
       // The REST client has toasted what the server said; the form stays as it was.
-      logFailure('login', error);
+      logWarn('login failed', error);
     }
   };
 
@@ -54,7 +56,7 @@ export function LoginFormView() {
     <FormBody>
       <AccountField
         label="手机号"
-        testID="login.phone"
+        testID="login.phone.input"
         value={texts.phone}
         onChangeText={(text) => change('phone', text)}
         error={errors.phone}
@@ -64,7 +66,7 @@ export function LoginFormView() {
       />
       <AccountField
         label="密码"
-        testID="login.password"
+        testID="login.password.input"
         inputRef={passwordRef}
         value={texts.password}
         onChangeText={(text) => change('password', text)}
@@ -75,17 +77,17 @@ export function LoginFormView() {
         <TextLink
           text="重置密码"
           color={LINK_GREY}
-          testID="login.reset_pass"
+          testID="login.reset_pass.button"
           onPress={() => openDialog(() => <ResetPassPage />)}
         />
         <TextLink
           text="点击注册"
           color={LINK_GREY}
-          testID="login.register"
+          testID="login.register.button"
           onPress={() => openDialog(() => <RegisterPage />)}
         />
       </View>
-      <PrimaryButton testID="login.submit" width="100%" height={48} onPressed={() => void doLogin()}>
+      <PrimaryButton testID="login.submit.button" width="100%" height={48} onPressed={() => void doLogin()}>
         登录
       </PrimaryButton>
     </FormBody>
@@ -95,7 +97,7 @@ export function LoginFormView() {
 /** The home page while nobody is signed in: no back control. */
 export function LoginPage() {
   return (
-    <View style={styles.page} testID="login_page">
+    <View style={styles.page} testID="login.page.view">
       <AppBar title="请先登录" leading="none" />
       <LoginFormView />
     </View>

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Http } from '@/common/http/http';
+import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
 import { AppBar } from '@/common/widget/app_bar';
 import { LoginForm } from '@/model/request/login_form';
@@ -8,7 +9,7 @@ import { showText } from '@/platform/toast/toast';
 import { sendResetPassCode } from '@/repository/sms_repo';
 import { popPage } from '@/router/navigator';
 
-import { CodeForm, logFailure } from './register_page';
+import { CodeForm } from './widget/code_form';
 
 /** Sets the new password; the answer carries nothing to read and nobody is signed in. */
 async function doReset(form: LoginForm): Promise<void> {
@@ -16,7 +17,7 @@ async function doReset(form: LoginForm): Promise<void> {
     await Http.put('/users/password', form);
   } catch (error) {
     // The REST client has toasted what the server said; the form stays for another try.
-    logFailure('password reset', error);
+    logWarn('password reset failed', error);
     return;
   }
   popPage();
@@ -26,7 +27,7 @@ async function doReset(form: LoginForm): Promise<void> {
 export function ResetPassForm() {
   return (
     <CodeForm
-      idPrefix="reset"
+      screen="reset_pass"
       passwordLabel="重置密码"
       submitText="重置密码"
       sendCode={sendResetPassCode}
@@ -37,7 +38,7 @@ export function ResetPassForm() {
 
 export function ResetPassPage() {
   return (
-    <View style={styles.page} testID="reset_pass_page">
+    <View style={styles.page} testID="reset_pass.page.view">
       <AppBar title="重置密码" leading="close" />
       <ResetPassForm />
     </View>

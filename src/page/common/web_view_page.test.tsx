@@ -14,7 +14,7 @@ import { WebViewPage } from './web_view_page';
 const Stack = createNativeStackNavigator<StackParams>();
 
 function Home() {
-  return <View testID="home" />;
+  return <View testID="home.page.view" />;
 }
 
 async function mountNavigator() {
@@ -45,21 +45,21 @@ describe('WebViewPage', () => {
     act(() => {
       void WebViewPage.open('https://example.test/a.html', '标题');
     });
-    const view = await screen.findByTestId('web_view_page.web_view');
+    const view = await screen.findByTestId('web_view.browser.view');
     expect(view.props.source).toEqual({ uri: 'https://example.test/a.html' });
-    expect(screen.getByTestId('app_bar.title')).toHaveTextContent('标题');
-    expect(screen.getByTestId('web_view_page.loading')).toBeTruthy();
+    expect(screen.getByTestId('app_bar.title.text')).toHaveTextContent('标题');
+    expect(screen.getByTestId('web_view.loading.view')).toBeTruthy();
 
     fireEvent(view, 'loadStart');
-    expect(screen.getByTestId('web_view_page.loading')).toBeTruthy();
+    expect(screen.getByTestId('web_view.loading.view')).toBeTruthy();
     fireEvent(view, 'loadEnd');
-    expect(screen.queryByTestId('web_view_page.loading')).toBeNull();
+    expect(screen.queryByTestId('web_view.loading.view')).toBeNull();
 
     // A followed link loads inside the view and shows the bar again.
     fireEvent(view, 'loadStart');
-    expect(screen.getByTestId('web_view_page.loading')).toBeTruthy();
+    expect(screen.getByTestId('web_view.loading.view')).toBeTruthy();
     fireEvent(view, 'loadEnd');
-    expect(screen.queryByTestId('web_view_page.loading')).toBeNull();
+    expect(screen.queryByTestId('web_view.loading.view')).toBeNull();
   });
 
   it('is a plain page that its back control closes', async () => {
@@ -67,9 +67,9 @@ describe('WebViewPage', () => {
     act(() => {
       closed = WebViewPage.open('https://example.test/', 't');
     });
-    await screen.findByTestId('web_view_page');
+    await screen.findByTestId('web_view.page.view');
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ fullscreenDialog: false });
-    fireEvent.press(screen.getByTestId('app_bar.back'));
+    fireEvent.press(screen.getByTestId('app_bar.back.button'));
     await expect(closed).resolves.toBeUndefined();
     await waitFor(() => expect(routeNames()).toEqual([HOME_ROUTE]));
   });
@@ -81,8 +81,8 @@ describe('page links', () => {
     ['openPrivacyPage', openPrivacyPage, () => AppEnv.privacyUrl, 'Mivora《隐私政策》'],
   ])('%s opens its page with its title', async (_name, openLink, url, title) => {
     act(() => openLink());
-    const view = await screen.findByTestId('web_view_page.web_view');
+    const view = await screen.findByTestId('web_view.browser.view');
     expect(view.props.source).toEqual({ uri: url() });
-    expect(screen.getByTestId('app_bar.title')).toHaveTextContent(title);
+    expect(screen.getByTestId('app_bar.title.text')).toHaveTextContent(title);
   });
 });

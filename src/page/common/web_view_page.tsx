@@ -37,12 +37,12 @@ export class WebViewPage extends Component<WebViewPageProps, WebViewPageState> {
   render() {
     const { url, title } = this.props;
     return (
-      <View style={styles.page} testID="web_view_page">
+      <View style={styles.page} testID="web_view.page.view">
         <AppBar title={title} />
         <View style={styles.body}>
           <WebView
             url={url}
-            testID="web_view_page.web_view"
+            testID="web_view.browser.view"
             onPageStarted={this.onPageStarted}
             onPageFinished={this.onPageFinished}
           />
@@ -77,7 +77,7 @@ function LoadingBar() {
   return (
     <View
       style={styles.track}
-      testID="web_view_page.loading"
+      testID="web_view.loading.view"
       accessibilityRole="progressbar"
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >

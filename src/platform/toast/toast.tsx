@@ -2,6 +2,7 @@ import { ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { ToastConfig } from 'react-native-toast-message';
 
+import { TopLayer } from './top_layer';
 import { CloseOverlay, DEFAULT_TOAST_MS, ToastHostProps } from './types';
 
 interface Overlay {
@@ -33,13 +34,13 @@ export function showLoading(content: ReactElement): CloseOverlay {
 
 const toastConfig: ToastConfig = {
   text: ({ text1 }) => (
-    <View style={styles.toast} testID="toast">
+    <View style={styles.toast} testID="toast.message.view">
       <Text style={styles.toastText}>{text1}</Text>
     </View>
   ),
 };
 
-/** The root of toasts and loading overlays; installed once around the whole app. */
+/** The root of toasts and loading overlays; installed once around the whole app, drawn above all of it. */
 export function ToastHost({ children }: ToastHostProps) {
   const [overlays, setOverlays] = useState<Overlay[]>([]);
 
@@ -54,13 +55,19 @@ export function ToastHost({ children }: ToastHostProps) {
   return (
     <View style={styles.root}>
       {children}
-      {top ? (
-        // Takes every touch while any request that asked for it runs.
-        <View style={styles.overlay} testID="loading-overlay" onStartShouldSetResponder={() => true}>
-          {top.content}
-        </View>
-      ) : null}
-      <Toast config={toastConfig} />
+      <TopLayer>
+        {top ? (
+          // Takes every touch while any request that asked for it runs.
+          <View
+            style={styles.overlay}
+            testID="toast.loading_overlay.view"
+            onStartShouldSetResponder={() => true}
+          >
+            {top.content}
+          </View>
+        ) : null}
+        <Toast config={toastConfig} />
+      </TopLayer>
     </View>
   );
 }
