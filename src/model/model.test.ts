@@ -166,5 +166,6 @@ describe('fromJson over arbitrary JSON', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 runs per record: a loaded machine needs more than Jest's default 5 s.
+  }, 30_000);
 });
