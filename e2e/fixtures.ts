@@ -40,6 +40,18 @@ export interface Account extends UserInfoJson {
   login: LoginInfoJson | null;
 }
 
+/** What became of the messages the IM service delivered to an account (message ids). */
+export interface ImDelivery {
+  /** Whether a socket is connected as the account. */
+  online: boolean;
+  /** Acknowledged by the account's client, in the order the acknowledgements came. */
+  acknowledged: number[];
+  /** Acknowledged again, or never delivered: a client that hands a message on twice shows here. */
+  repeated: number[];
+  /** Delivered or waiting, not acknowledged yet. */
+  unacknowledged: number[];
+}
+
 export interface FaultRule {
   method?: string;
   path: string;
@@ -121,6 +133,23 @@ export class StandIn {
 
   async expireImTokens(userId: string): Promise<void> {
     await this.post('/im/expire-tokens', { userId });
+  }
+
+  /**
+   * Ends the account's IM socket, now or after it has been handed `afterFrames` more messages (also its
+   * next socket when it has none now): without a close frame as a broken network does, or closed by the
+   * service with `closeCode`. Answers whether a socket was ended now.
+   */
+  async cutImSocket(
+    userId: string,
+    options: { afterFrames?: number; closeCode?: number } = {},
+  ): Promise<boolean> {
+    return (await this.post<{ cut: boolean }>('/im/cut', { userId, ...options })).cut;
+  }
+
+  async imDelivery(userId: string): Promise<ImDelivery> {
+    const response = await this.request.get(`/__control/im/delivery/${encodeURIComponent(userId)}`);
+    return json<ImDelivery>(response, 'im delivery');
   }
 
   /** Delays or fails matching requests ("/users/login" is the REST path as the app calls it). */

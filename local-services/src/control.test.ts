@@ -148,6 +148,51 @@ describe('IM hooks', () => {
     expect(other.status).toBe(400);
   });
 
+  it('ends an account socket now or after some deliveries, with or without a close code', async () => {
+    const a = await seedAccount(running, '13800000001');
+    const cut = jest.spyOn(running.server.im, 'cutSocket');
+    expect((await control('POST', '/im/cut', { userId: a.userId })).json).toEqual({ cut: false });
+    await control('POST', '/im/cut', { userId: a.userId, afterFrames: 30, closeCode: 1012 });
+    expect(cut.mock.calls).toEqual([
+      [a.userId, 0, undefined],
+      [a.userId, 30, 1012],
+    ]);
+  });
+
+  it.each([
+    { name: 'an unknown account', patch: { userId: '99999' }, status: 404 },
+    { name: 'a negative count', patch: { afterFrames: -1 }, status: 400 },
+    { name: 'a count that is text', patch: { afterFrames: '3' }, status: 400 },
+    { name: 'a close code no close frame carries', patch: { closeCode: 1006 }, status: 400 },
+    { name: 'a close code out of range', patch: { closeCode: 5000 }, status: 400 },
+  ])('refuses a cut with $name', async ({ patch, status }) => {
+    const a = await seedAccount(running, '13800000001');
+    const cut = jest.spyOn(running.server.im, 'cutSocket');
+    expect((await control('POST', '/im/cut', { userId: a.userId, ...patch })).status).toBe(status);
+    expect(cut).not.toHaveBeenCalled();
+  });
+
+  it('tells what became of the messages delivered to an account', async () => {
+    const a = await seedAccount(running, '13800000001');
+    const b = await seedAccount(running, '13800000002');
+    const ids = [1, 2].map(() =>
+      running.server.im.injectMessage({
+        conversationType: 1,
+        fromId: b.userId,
+        targetId: a.userId,
+        objectName: 'RC:TxtMsg',
+        content: { content: 'x' },
+      }),
+    );
+    expect((await control('GET', `/im/delivery/${a.userId}`)).json).toEqual({
+      online: false,
+      acknowledged: [],
+      repeated: [],
+      unacknowledged: ids,
+    });
+    expect((await control('GET', '/im/delivery/99999')).status).toBe(404);
+  });
+
   it("expires only that account's IM tokens", async () => {
     const a = await seedAccount(running, '13800000001');
     const b = await seedAccount(running, '13800000002');
@@ -252,6 +297,7 @@ describe('outside test mode', () => {
     ['POST', '/__control/accounts'],
     ['GET', '/__control/sms/13800000001'],
     ['POST', '/__control/faults'],
+    ['POST', '/__control/im/cut'],
   ])('%s %s does not exist', async (method, path) => {
     const json =
       method === 'GET' ? undefined : { phone: '13800000001', password: 'x', path: '/*', status: 500 };

@@ -13,6 +13,10 @@
  *   POST   im/messages               {conversationType, fromId, targetId, objectName, content} → {messageId}
  *   POST   im/notices                {toUserId, objectName, content} → 204
  *   POST   im/expire-tokens          {userId} → 204
+ *   POST   im/cut                    {userId, afterFrames?, closeCode?} → {cut}: ends the account's socket now
+ *                                    (or after that many more deliveries) without a close frame, or closed
+ *                                    with closeCode (one a close frame may carry, e.g. 1012)
+ *   GET    im/delivery/:userId       → {online, acknowledged, repeated, unacknowledged}: message ids
  *   POST   faults                    {method?, path, delayMs?, status?, message?, times?} → the rule
  *   DELETE faults                    → 204
  */
@@ -70,6 +74,13 @@ function booleanField(body: Body, key: string): boolean {
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') throw badRequest(`${key} 必须是布尔值`);
   return value;
+}
+
+/** The codes a close frame may carry (1005 and 1006 only describe a close, 1004 is reserved). */
+function sendableCloseCode(code: number): boolean {
+  return (
+    (code >= 1000 && code <= 1014 && ![1004, 1005, 1006].includes(code)) || (code >= 3000 && code <= 4999)
+  );
 }
 
 export function registerControl(app: FastifyInstance, state: State, im: ImControl, faults: Faults): void {
@@ -179,6 +190,20 @@ export function registerControl(app: FastifyInstance, state: State, im: ImContro
         }
         im.expireImTokens(userId);
         return reply.code(204).send();
+      });
+
+      control.post('/im/cut', async (request) => {
+        const body = jsonObject(request.body);
+        const userId = accountOr404(state, requiredString(body, 'userId')).profile.userId;
+        const afterFrames = optionalInteger(body, 'afterFrames') ?? 0;
+        const closeCode = optionalInteger(body, 'closeCode');
+        if (afterFrames < 0 || afterFrames > 1_000_000) throw badRequest('afterFrames 必须在0到1000000之间');
+        if (closeCode !== null && !sendableCloseCode(closeCode)) throw badRequest('closeCode 不能用于关闭帧');
+        return { cut: im.cutSocket(userId, afterFrames, closeCode ?? undefined) };
+      });
+
+      control.get<{ Params: { userId: string } }>('/im/delivery/:userId', async (request) => {
+        return im.delivery(accountOr404(state, request.params.userId).profile.userId);
       });
 
       control.post('/faults', async (request) => {

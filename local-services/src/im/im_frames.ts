@@ -2,16 +2,23 @@
  * Reading client frames: a frame becomes a request only when every argument of its op has the right type;
  * anything else becomes the error reply that the client gets instead.
  */
-import type {
-  ImErrorCode,
-  ImErrorReply,
-  ImOp,
-  ImOps,
-  ImRequest,
-  WireConversationKey,
-  WireJson,
+import {
+  CONVERSATION_GROUP,
+  CONVERSATION_PRIVATE,
+  OBJECT_IMAGE,
+  OBJECT_TEXT,
+  OBJECT_VOICE,
+} from '../../../src/platform/im/im_codes';
+import {
+  MAX_ACK_IDS,
+  type ImErrorCode,
+  type ImErrorReply,
+  type ImOp,
+  type ImOps,
+  type ImRequest,
+  type WireConversationKey,
+  type WireJson,
 } from '../../../src/platform/im/ws_protocol';
-import { CONVERSATION_GROUP, CONVERSATION_PRIVATE } from './im_store';
 
 export type ParsedFrame = { ok: true; request: ImRequest } | { ok: false; reply: ImErrorReply };
 
@@ -56,6 +63,18 @@ function types(frame: WireJson): number[] {
   return value as number[];
 }
 
+function messageIds(frame: WireJson): number[] {
+  const value = frame.messageIds;
+  if (
+    !Array.isArray(value) ||
+    value.length > MAX_ACK_IDS ||
+    value.some((item) => typeof item !== 'number' || !Number.isSafeInteger(item) || item < 1)
+  ) {
+    throw wrong('messageIds', `a list of at most ${MAX_ACK_IDS} message ids`);
+  }
+  return value as number[];
+}
+
 function conversation(frame: WireJson): WireConversationKey {
   const conversationType = whole(frame, 'conversationType');
   return { conversationType, targetId: text(frame, 'targetId') };
@@ -72,16 +91,16 @@ function optionalText(content: WireJson, key: string): void {
 function checkContent(objectName: string, content: WireJson): void {
   optionalText(content, 'extra');
   switch (objectName) {
-    case 'RC:TxtMsg':
+    case OBJECT_TEXT:
       if (typeof content.content !== 'string') throw wrong('content.content', 'a text');
       break;
-    case 'RC:ImgMsg':
+    case OBJECT_IMAGE:
       if (typeof content.imageUri !== 'string' || content.imageUri.length === 0) {
         throw wrong('content.imageUri', 'the address of the uploaded picture');
       }
       optionalText(content, 'content');
       break;
-    case 'RC:HQVCMsg':
+    case OBJECT_VOICE:
       if (typeof content.remoteUrl !== 'string' || content.remoteUrl.length === 0) {
         throw wrong('content.remoteUrl', 'the address of the uploaded sound');
       }
@@ -113,6 +132,7 @@ const readers: { [K in ImOp]: (frame: WireJson) => ImOps[K]['args'] } = {
   clearUnread: conversation,
   deleteConversation: conversation,
   clearMessages: conversation,
+  ack: (frame) => ({ messageIds: messageIds(frame) }),
 };
 
 const isOp = (op: string): op is ImOp => Object.prototype.hasOwnProperty.call(readers, op);

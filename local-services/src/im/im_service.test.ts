@@ -2,7 +2,12 @@ import vm from 'node:vm';
 
 import { ImMessage } from '@/platform/im/types';
 
-import type { ImReceivedEvent, ImSendResultEvent, WireMessage } from '../../../src/platform/im/ws_protocol';
+import {
+  MAX_ACK_IDS,
+  type ImReceivedEvent,
+  type ImSendResultEvent,
+  type WireMessage,
+} from '../../../src/platform/im/ws_protocol';
 import { RunningIm, startImService, TestAccount, WireClient } from './im_test_client';
 
 // Jest's React Native preset swaps the global fetch for Expo's; Node's own lives in the outer context.
@@ -276,31 +281,151 @@ describe('history', () => {
   });
 });
 
-describe('offline delivery', () => {
+describe('offline delivery and acknowledgement', () => {
+  async function sendTexts(from: WireClient, targetId: string, values: string[]): Promise<void> {
+    for (const value of values) await say(from, targetId, value);
+  }
+
+  const texts = (events: ImReceivedEvent[]) =>
+    events.map((e) => [(e.message.content as { content: string }).content, e.left]);
+
   it('queues messages for an offline account and hands them over as one batch after connect', async () => {
-    const a = await connected(alice);
-    const results = [];
-    for (const value of ['1', '2', '3']) {
-      const sent = await a.call('send', { ...toUser(bob.userId), ...text(value) });
-      results.push(await sendResult(a, sent.messageId));
-    }
-    expect(results.map((r) => r.status)).toEqual([30, 30, 30]);
+    await sendTexts(await connected(alice), bob.userId, ['1', '2', '3']);
 
     const b = await opened();
     expect(await b.call('connect', { token: bob.token, appKey: 'k' })).toBe(0);
-    const batch = await b.receivedEvents(3);
-    expect(batch.map((e) => [(e.message.content as { content: string }).content, e.left])).toEqual([
+    expect(texts(await b.receivedEvents(3))).toEqual([
       ['1', 2],
       ['2', 1],
       ['3', 0],
     ]);
-    expect(b.frames[0]).toMatchObject({ type: 'reply', result: 0 });
+    expect(b.frames.slice(0, 2)).toEqual([
+      { type: 'reply', id: 1, ok: true, result: 0 },
+      { type: 'connected', userId: bob.userId },
+    ]);
+  });
 
-    // Delivered once only.
+  it('delivers again at the next connect what was not acknowledged, and only that', async () => {
+    const a = await connected(alice);
+    await sendTexts(a, bob.userId, ['1', '2', '3']);
+    const first = await connected(bob);
+    const batch = await first.receivedEvents(3);
+    expect(await first.call('ack', { messageIds: [batch[0].message.messageId] })).toBe(1);
+    await first.close();
+
+    const second = await connected(bob);
+    expect(texts(await second.receivedEvents(2))).toEqual([
+      ['2', 1],
+      ['3', 0],
+    ]);
+    expect(await second.ackReceived()).toBe(2);
+    await second.close();
+
+    const third = await connected(bob);
+    await say(a, bob.userId, 'probe');
+    expect(texts(await third.receivedEvents(1))).toEqual([['probe', 0]]);
+  });
+
+  it('keeps a live message that was not acknowledged for the next connect', async () => {
+    const a = await connected(alice);
+    const b = await connected(bob);
+    await say(a, bob.userId, 'live');
+    await b.receivedEvents(1);
     await b.close();
     const again = await connected(bob);
-    await say(again, alice.userId, 'probe');
-    expect(again.received()).toEqual([]);
+    expect(texts(await again.receivedEvents(1))).toEqual([['live', 0]]);
+  });
+
+  it('loses nothing when the socket is cut in the middle of a batch', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      ids.push(
+        im.control.injectMessage({
+          conversationType: 1,
+          fromId: alice.userId,
+          targetId: bob.userId,
+          ...text(`${i}`),
+        }),
+      );
+    }
+    expect(im.control.cutSocket(bob.userId, 30)).toBe(false);
+
+    const cut = await opened();
+    await cut.call('connect', { token: bob.token, appKey: 'k' });
+    // Without a close frame, as a broken network ends it.
+    expect(await cut.closed).toBe(1006);
+    const before = cut.received();
+    expect(before.length).toBeLessThanOrEqual(30);
+    expect(before.map((e) => e.left)).toEqual(before.map((_, i) => 99 - i));
+
+    const again = await connected(bob);
+    const batch = await again.receivedEvents(100);
+    expect(batch.map((e) => e.message.messageId)).toEqual(ids);
+    expect(batch.at(-1)?.left).toBe(0);
+    await again.ackReceived();
+    expect(im.control.delivery(bob.userId)).toEqual({
+      online: true,
+      acknowledged: ids,
+      repeated: [],
+      unacknowledged: [],
+    });
+  });
+
+  it('reports acknowledgements of ids it no longer holds as repeated', async () => {
+    const a = await connected(alice);
+    const b = await connected(bob);
+    const sent = await say(a, bob.userId, 'x');
+    const [event] = await b.receivedEvents(1);
+    const id = event.message.messageId;
+    expect(await b.call('ack', { messageIds: [id] })).toBe(1);
+    expect(await b.call('ack', { messageIds: [id, sent.messageId] })).toBe(0);
+    expect(im.control.delivery(bob.userId)).toMatchObject({
+      acknowledged: [id],
+      repeated: [id, sent.messageId],
+    });
+  });
+
+  it('ends a socket by a close code of its choice, now or after some deliveries', async () => {
+    const a = await connected(alice);
+    const b = await connected(bob);
+    expect(im.control.cutSocket(bob.userId, 0, 1012)).toBe(true);
+    expect(await b.closed).toBe(1012);
+    expect(im.control.delivery(bob.userId).online).toBe(false);
+    expect(im.control.cutSocket(bob.userId, 0)).toBe(false);
+
+    const again = await connected(bob);
+    im.control.cutSocket(bob.userId, 2, 4005);
+    await say(a, bob.userId, '1');
+    await say(a, bob.userId, '2');
+    expect(await again.closed).toBe(4005);
+    expect(again.received()).toHaveLength(2);
+  });
+
+  it.each<[string, unknown]>([
+    ['no list', '1,2'],
+    ['an id of 0', [0]],
+    ['an id with a fraction', [1.5]],
+    ['too many ids', Array.from({ length: MAX_ACK_IDS + 1 }, (_, i) => i + 1)],
+  ])('refuses an acknowledgement with %s', async (_, messageIds) => {
+    const b = await connected(bob);
+    b.sendRaw(JSON.stringify({ id: 9, op: 'ack', messageIds }));
+    expect(await b.reply(9)).toMatchObject({ ok: false, error: { code: 'badRequest' } });
+  });
+});
+
+describe('sockets that never connect', () => {
+  it('closes a socket without a successful connect after the time allowed, and keeps a connected one', async () => {
+    await im.close();
+    im = await startImService({ connectWithinMs: 100 });
+    bob = im.account('bob');
+    const good = await connected(bob);
+    // Both opened after the good one: once they are closed, its own time is over too.
+    const idle = await opened();
+    const refused = await opened();
+    refused.sendRaw(JSON.stringify({ id: 1, op: 'countUnread', types: [1] }));
+    expect(await idle.closed).toBe(4003);
+    expect(await refused.closed).toBe(4003);
+    expect(await good.call('countUnread', { types: [1] })).toBe(0);
   });
 });
 

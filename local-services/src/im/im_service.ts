@@ -1,12 +1,22 @@
 /**
  * The IM service of the stand-in: WebSocket sessions at /im speaking the protocol of
  * src/platform/im/ws_protocol.ts, the media routes under /im/media, the system notices that the REST side
- * asks for, and the hooks of the control API.
+ * asks for, and the hooks of the control API. Delivered messages are kept until the client acknowledges
+ * them (./im_store.ts); a socket that does not connect within `connectWithinMs` is closed.
  */
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
+import {
+  CLOSE_NO_CONNECT,
+  CLOSE_REFUSED,
+  CLOSE_REPLACED,
+  CONNECT_ALREADY_CONNECTED,
+  CONNECT_OK,
+  CONNECT_TOKEN_INCORRECT as CONNECT_TOKEN_EXPIRED,
+  CONNECT_UNKNOWN_TOKEN,
+} from '../../../src/platform/im/im_codes';
 import type { ImOps, ImRequest, ImServerFrame } from '../../../src/platform/im/ws_protocol';
 import type { ImControl } from '../control_types';
 import type { State } from '../state';
@@ -14,27 +24,44 @@ import { errorReply, parseFrame } from './im_frames';
 import { MediaStore, registerMedia } from './im_media';
 import { ImStore, type Link } from './im_store';
 
-export const CONNECT_OK = 0;
-/** The token is not one the service issued. */
-export const CONNECT_UNKNOWN_TOKEN = 31002;
-/** The token has expired: the app gets a new one and connects again. */
-export const CONNECT_TOKEN_EXPIRED = 31004;
-export const CONNECT_ALREADY_CONNECTED = 34001;
+export {
+  CLOSE_NO_CONNECT,
+  CLOSE_REFUSED,
+  CLOSE_REPLACED,
+  CONNECT_ALREADY_CONNECTED,
+  CONNECT_OK,
+  CONNECT_TOKEN_EXPIRED,
+  CONNECT_UNKNOWN_TOKEN,
+};
 
-/** Close codes of sockets the service ends itself. */
-export const CLOSE_REPLACED = 4000;
-export const CLOSE_REFUSED = 4002;
+/** How long a socket may stay open without a successful connect. */
+export const DEFAULT_CONNECT_WITHIN_MS = 5000;
+
+export interface ImServiceOptions {
+  /** Sockets without a successful connect this long after they opened are closed. */
+  connectWithinMs?: number;
+}
 
 /** Thumbnails travel inside frames; files go through the media upload. */
 const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 
-function openSession(socket: WebSocket, state: State, store: ImStore): void {
+function openSession(socket: WebSocket, state: State, store: ImStore, connectWithinMs: number): void {
   let userId: string | null = null;
   const link: Link = {
     push: (frame: ImServerFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
     },
     close: (code, reason) => socket.close(code, reason),
+    cut: () => socket.terminate(),
+  };
+  // A socket that never connects would hold its resources for ever.
+  let connectTimer: NodeJS.Timeout | null = setTimeout(() => {
+    connectTimer = null;
+    socket.close(CLOSE_NO_CONNECT, 'no connect');
+  }, connectWithinMs);
+  const connectDone = () => {
+    if (connectTimer !== null) clearTimeout(connectTimer);
+    connectTimer = null;
   };
   const reply = <K extends keyof ImOps>(id: number, result: ImOps[K]['result']) =>
     link.push({ type: 'reply', id, ok: true, result });
@@ -50,6 +77,7 @@ function openSession(socket: WebSocket, state: State, store: ImStore): void {
       reply(id, CONNECT_ALREADY_CONNECTED);
       return;
     }
+    connectDone();
     if (userId !== null) store.detach(userId, link);
     userId = entry.userId;
     const replaced = store.attach(userId, link);
@@ -58,6 +86,7 @@ function openSession(socket: WebSocket, state: State, store: ImStore): void {
       replaced.close(CLOSE_REPLACED, 'replaced');
     }
     reply(id, CONNECT_OK);
+    link.push({ type: 'connected', userId });
     store.flush(userId);
   };
 
@@ -100,6 +129,9 @@ function openSession(socket: WebSocket, state: State, store: ImStore): void {
       case 'clearMessages':
         reply(request.id, store.clearMessages(self, request));
         break;
+      case 'ack':
+        reply(request.id, store.acknowledge(self, request.messageIds));
+        break;
     }
   };
 
@@ -121,6 +153,7 @@ function openSession(socket: WebSocket, state: State, store: ImStore): void {
     }
   });
   socket.on('close', () => {
+    connectDone();
     if (userId !== null) store.detach(userId, link);
   });
   // A broken socket only ends its session.
@@ -128,7 +161,8 @@ function openSession(socket: WebSocket, state: State, store: ImStore): void {
 }
 
 /** Registers the IM service on the app; answers the hooks of the control API. */
-export function registerIm(app: FastifyInstance, state: State): ImControl {
+export function registerIm(app: FastifyInstance, state: State, options: ImServiceOptions = {}): ImControl {
+  const connectWithinMs = options.connectWithinMs ?? DEFAULT_CONNECT_WITHIN_MS;
   const store = new ImStore(state);
   const media = new MediaStore();
   state.im = {
@@ -141,12 +175,14 @@ export function registerIm(app: FastifyInstance, state: State): ImControl {
     if (!scope.hasDecorator('websocketServer')) {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     }
-    scope.get('/im', { websocket: true }, (socket) => openSession(socket, state, store));
+    scope.get('/im', { websocket: true }, (socket) => openSession(socket, state, store, connectWithinMs));
     await scope.register(async (mediaScope) => registerMedia(mediaScope, state, media));
   });
 
   return {
     injectMessage: (input) => store.inject(input),
+    cutSocket: (userId, afterFrames, closeCode) => store.cut(userId, afterFrames, closeCode),
+    delivery: (userId) => store.delivery(userId),
     expireImTokens: (userId) => {
       for (const entry of state.imTokens.values()) if (entry.userId === userId) entry.expired = true;
     },

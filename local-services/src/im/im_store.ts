@@ -6,7 +6,25 @@
  * copy and a receiver's copy of the same message never share an id. A private message is stored under the
  * other user's id in both mailboxes; a group message under the group's id; a system notice under the
  * notice sender's id.
+ *
+ * A received copy stays unacknowledged until the account's client acknowledges it; every connect delivers
+ * what is still unacknowledged, so nothing is lost when a socket breaks while frames are under way.
  */
+import {
+  CLOSE_RESET,
+  CONVERSATION_GROUP,
+  CONVERSATION_PRIVATE,
+  CONVERSATION_SYSTEM,
+  DIRECTION_RECEIVE,
+  DIRECTION_SEND,
+  SEND_BLOCKED,
+  SEND_NOT_IN_GROUP,
+  SEND_OK,
+  SEND_UNKNOWN_TARGET,
+  SENT_STATUS_FAILED as STATUS_FAILED,
+  SENT_STATUS_SENDING as STATUS_SENDING,
+  SENT_STATUS_SENT as STATUS_SENT,
+} from '../../../src/platform/im/im_codes';
 import type {
   ImServerFrame,
   WireConversation,
@@ -16,25 +34,20 @@ import type {
 } from '../../../src/platform/im/ws_protocol';
 import type { State } from '../state';
 
-export const CONVERSATION_PRIVATE = 1;
-export const CONVERSATION_GROUP = 3;
-export const CONVERSATION_SYSTEM = 6;
-
-export const DIRECTION_SEND = 1;
-export const DIRECTION_RECEIVE = 2;
-
-export const STATUS_SENDING = 10;
-export const STATUS_FAILED = 20;
-export const STATUS_SENT = 30;
-
-/** Codes of a send result. */
-export const SEND_OK = 0;
-/** The target id names no account. */
-export const SEND_UNKNOWN_TARGET = 404;
-/** The target has put the sender on its blacklist. */
-export const SEND_BLOCKED = 405;
-/** The group does not exist or the sender is not one of its members. */
-export const SEND_NOT_IN_GROUP = 22406;
+export {
+  CONVERSATION_GROUP,
+  CONVERSATION_PRIVATE,
+  CONVERSATION_SYSTEM,
+  DIRECTION_RECEIVE,
+  DIRECTION_SEND,
+  SEND_BLOCKED,
+  SEND_NOT_IN_GROUP,
+  SEND_OK,
+  SEND_UNKNOWN_TARGET,
+  STATUS_FAILED,
+  STATUS_SENDING,
+  STATUS_SENT,
+};
 
 /** Sender and target of system notices. */
 export const SYSTEM_USER_ID = '__system__';
@@ -43,6 +56,20 @@ export const SYSTEM_USER_ID = '__system__';
 export interface Link {
   push(frame: ImServerFrame): void;
   close(code: number, reason: string): void;
+  /** Ends the socket at once, without a close frame, as a broken network does. */
+  cut(): void;
+}
+
+/** What became of the messages delivered to one account (control API). */
+export interface DeliveryReport {
+  /** Whether a socket is connected as the account. */
+  online: boolean;
+  /** Message ids the client acknowledged, in the order the acknowledgements came. */
+  acknowledged: number[];
+  /** Acknowledged ids that had been acknowledged before, or were never delivered to the account. */
+  repeated: number[];
+  /** Delivered or waiting, not acknowledged yet; ascending. */
+  unacknowledged: number[];
 }
 
 interface Row {
@@ -57,9 +84,15 @@ class Mailbox {
   /** Oldest first (ascending ids). */
   readonly messages: WireMessage[] = [];
   readonly rows = new Map<string, Row>();
-  /** Received while offline, delivered at the next connect. */
-  queue: WireMessage[] = [];
+  /** Received copies the client has not acknowledged, by id, ascending: delivered again at each connect. */
+  readonly unacknowledged = new Map<number, WireMessage>();
+  readonly acknowledged: number[] = [];
+  readonly repeated: number[] = [];
   link: Link | null = null;
+  /** Deliveries left before the account's socket is cut (control API); null: none planned. */
+  cutAfter: number | null = null;
+  /** How the planned cut ends the socket: a close code, or null for a broken network. */
+  cutCode: number | null = null;
 }
 
 export interface SendOutcome {
@@ -112,16 +145,62 @@ export class ImStore {
     return this.mailboxes.get(userId)?.link === link;
   }
 
-  /** Hands what was queued while offline to the account's socket, as one batch. */
+  /** Hands everything not acknowledged yet to the account's socket, as one batch. */
   flush(userId: string): void {
     const box = this.mailbox(userId);
     const link = box.link;
     if (link === null) return;
-    const batch = box.queue;
-    box.queue = [];
-    batch.forEach((message, index) => {
-      link.push({ type: 'received', message: copyMessage(message), left: batch.length - 1 - index });
-    });
+    const batch = [...box.unacknowledged.values()];
+    for (let index = 0; index < batch.length && box.link === link; index++) {
+      this.hand(userId, box, batch[index], batch.length - 1 - index);
+    }
+  }
+
+  /** The client has the messages: they are not delivered again. Answers how many were still held. */
+  acknowledge(userId: string, messageIds: readonly number[]): number {
+    const box = this.mailbox(userId);
+    let forgotten = 0;
+    for (const id of messageIds) {
+      if (box.unacknowledged.delete(id)) {
+        box.acknowledged.push(id);
+        forgotten++;
+      } else {
+        box.repeated.push(id);
+      }
+    }
+    return forgotten;
+  }
+
+  delivery(userId: string): DeliveryReport {
+    const box = this.mailbox(userId);
+    return {
+      online: box.link !== null,
+      acknowledged: [...box.acknowledged],
+      repeated: [...box.repeated],
+      unacknowledged: [...box.unacknowledged.keys()],
+    };
+  }
+
+  /**
+   * Ends the account's socket after it has been handed `afterFrames` more messages (0: now), without a
+   * close frame as a broken network does, or closed with `closeCode`. A plan made while the account is
+   * offline applies to its next socket. Answers whether a socket was ended now.
+   */
+  cut(userId: string, afterFrames: number, closeCode: number | null = null): boolean {
+    const box = this.mailbox(userId);
+    if (afterFrames > 0) {
+      box.cutAfter = afterFrames;
+      box.cutCode = closeCode;
+      return false;
+    }
+    box.cutAfter = null;
+    box.cutCode = null;
+    const link = box.link;
+    if (link === null) return false;
+    box.link = null;
+    if (closeCode === null) link.cut();
+    else link.close(closeCode, 'closed by the service');
+    return true;
   }
 
   conversations(userId: string, types: readonly number[]): WireConversation[] {
@@ -264,7 +343,7 @@ export class ImStore {
 
   /** Forgets every message and row and closes every socket; message ids keep growing. */
   reset(): void {
-    for (const box of this.mailboxes.values()) box.link?.close(4001, 'reset');
+    for (const box of this.mailboxes.values()) box.link?.close(CLOSE_RESET, 'reset');
     this.mailboxes.clear();
   }
 
@@ -300,10 +379,20 @@ export class ImStore {
         sentStatus: STATUS_SENT,
       });
       const box = this.mailbox(userId);
-      if (box.link !== null) box.link.push({ type: 'received', message: copyMessage(copy), left: 0 });
-      else box.queue.push(copy);
+      box.unacknowledged.set(copy.messageId, copy);
+      this.hand(userId, box, copy, 0);
       return copy;
     });
+  }
+
+  /** One delivery to the account's socket, if it has one; a planned cut happens right after it. */
+  private hand(userId: string, box: Mailbox, message: WireMessage, left: number): void {
+    const link = box.link;
+    if (link === null) return;
+    link.push({ type: 'received', message: copyMessage(message), left });
+    if (box.cutAfter === null) return;
+    box.cutAfter--;
+    if (box.cutAfter === 0) this.cut(userId, 0, box.cutCode);
   }
 
   /** Gives the message its id, keeps it in the mailbox and updates the conversation row. */

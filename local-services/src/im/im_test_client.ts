@@ -3,10 +3,12 @@
  * `ws` that records every frame it gets.
  *
  *   const im = await startImService();          // im.state, im.control, im.wsUrl, im.httpUrl
+ *                                               // (options as registerIm's, e.g. { connectWithinMs })
  *   const alice = await im.account('alice');     // { userId, token }
  *   const client = await WireClient.open(im.wsUrl);
  *   await client.call('connect', { token: alice.token, appKey: 'k' });
  *   await client.waitFor((f) => f.type === 'received');
+ *   await client.ackReceived();                  // acknowledges every message delivered so far
  *   await im.close();
  */
 import Fastify from 'fastify';
@@ -22,7 +24,7 @@ import type {
 } from '../../../src/platform/im/ws_protocol';
 import type { ImControl } from '../control_types';
 import { State } from '../state';
-import { registerIm } from './im_service';
+import { registerIm, type ImServiceOptions } from './im_service';
 
 export interface TestAccount {
   userId: string;
@@ -40,10 +42,10 @@ export interface RunningIm {
   close(): Promise<void>;
 }
 
-export async function startImService(): Promise<RunningIm> {
+export async function startImService(options: ImServiceOptions = {}): Promise<RunningIm> {
   const app = Fastify({ forceCloseConnections: true });
   const state = new State();
-  const control = registerIm(app, state);
+  const control = registerIm(app, state, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -148,6 +150,11 @@ export class WireClient {
 
   received(): ImReceivedEvent[] {
     return this.frames.filter((frame): frame is ImReceivedEvent => frame.type === 'received');
+  }
+
+  /** Acknowledges every message delivered so far; answers how many the service still held. */
+  ackReceived(): Promise<number> {
+    return this.call('ack', { messageIds: this.received().map((event) => event.message.messageId) });
   }
 
   close(): Promise<number> {

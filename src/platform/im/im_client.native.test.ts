@@ -1,5 +1,7 @@
+import { logRecorder } from '../../../test/support/log_recorder';
+import { BATCH_STALL_MS } from './receive_queue';
 import type { ImClientApi } from './types';
-import { ImConversation, ImImageContent, ImMessage, ImTextContent, ImVoiceContent } from './types';
+import { ImContent, ImConversation, ImImageContent, ImMessage, ImTextContent, ImVoiceContent } from './types';
 import type { WireConversation, WireMessage } from './ws_protocol';
 
 type Listener = (event: unknown) => void;
@@ -61,18 +63,13 @@ const wireRow: WireConversation = {
 const callback = <T extends unknown[]>(run: (done: (...args: T) => void) => void) =>
   new Promise<T>((resolve) => run((...args) => resolve(args)));
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 let mock: ReturnType<typeof nativeModule>;
 let client: ImClientApi;
 
 beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   mock = nativeModule();
   client = new binding.NativeImClient(mock);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 it('binds the app client to the native module found under its name', async () => {
   expect(mockLookup).toHaveBeenCalledWith('MivoraIm');
@@ -191,36 +188,127 @@ describe('operations', () => {
 });
 
 describe('events', () => {
-  beforeEach(() => client.init('k'));
+  let received: [ImMessage, number][];
 
-  it('hands delivered messages to the receive slot as records with their left count', () => {
-    const received: [ImMessage, number][] = [];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    client.init('k');
+    received = [];
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  const receive = () => {
     client.onReceived = (message, left) => received.push([message, left]);
-    mock.emit('onReceived', { message: wireText, left: 2 });
-    mock.emit('onReceived', { message: { ...wireText, messageId: 42 }, left: 0 });
-    expect(received.map(([m, left]) => [m.messageId, left])).toEqual([
+  };
+  const handed = () => received.map(([m, left]) => [m.messageId, left]);
+  const deliver = (message: unknown, left: unknown) => mock.emit('onReceived', { message, left });
+
+  it('hands what arrived together on as records, left counting what is still queued', () => {
+    receive();
+    deliver(wireText, 0);
+    deliver({ ...wireText, messageId: 42 }, 0);
+    deliver({ ...wireText, messageId: 43 }, 0);
+    expect(received).toEqual([]);
+    jest.advanceTimersByTime(0);
+    expect(handed()).toEqual([
       [41, 2],
-      [42, 0],
+      [42, 1],
+      [43, 0],
     ]);
     expect(received[0][0]).toBeInstanceOf(ImMessage);
   });
 
-  it('keeps what arrives before the receive slot is set and hands it over in order afterwards', async () => {
-    mock.emit('onReceived', { message: wireText, left: 1 });
-    const received: number[] = [];
-    client.onReceived = (message) => received.push(message.messageId);
-    await tick();
-    expect(received).toEqual([41]);
-    mock.emit('onReceived', { message: { ...wireText, messageId: 42 }, left: 0 });
-    expect(received).toEqual([41, 42]);
+  it('keeps the end of a batch until the rest the module announced has come', () => {
+    receive();
+    deliver(wireText, 2);
+    deliver({ ...wireText, messageId: 42 }, 1);
+    jest.advanceTimersByTime(0);
+    expect(handed()).toEqual([[41, 2]]);
+    deliver({ ...wireText, messageId: 43 }, 0);
+    jest.advanceTimersByTime(0);
+    expect(handed()).toEqual([
+      [41, 2],
+      [42, 1],
+      [43, 0],
+    ]);
   });
 
-  it('drops a delivered message it cannot read and goes on', () => {
-    const received: number[] = [];
-    client.onReceived = (message) => received.push(message.messageId);
-    mock.emit('onReceived', { message: { ...wireText, messageId: 'x' }, left: 1 });
-    mock.emit('onReceived', { message: wireText, left: 0 });
-    expect(received).toEqual([41]);
+  it('ends a batch whose announced rest never comes', () => {
+    receive();
+    deliver(wireText, 5);
+    jest.advanceTimersByTime(BATCH_STALL_MS - 1);
+    expect(received).toEqual([]);
+    jest.advanceTimersByTime(10);
+    expect(handed()).toEqual([[41, 0]]);
+  });
+
+  it('keeps what arrives before the receive slot is set and hands it over in order afterwards', () => {
+    deliver(wireText, 1);
+    deliver({ ...wireText, messageId: 42 }, 0);
+    jest.advanceTimersByTime(0);
+    receive();
+    jest.advanceTimersByTime(0);
+    expect(handed()).toEqual([
+      [41, 1],
+      [42, 0],
+    ]);
+  });
+
+  it.each<[string, WireMessage]>([
+    ['a text that is a number', { ...wireText, content: { content: 5 } }],
+    [
+      'a picture whose address is an object',
+      { ...wireText, objectName: 'RC:ImgMsg', content: { imageUri: { href: 'x' } } },
+    ],
+    [
+      'a voice of 1.5 s',
+      { ...wireText, objectName: 'RC:HQVCMsg', content: { remoteUrl: 'https://v/1', duration: 1.5 } },
+    ],
+  ])('hands on %s as a message whose content could not be read', (_, wire) => {
+    receive();
+    deliver(wire, 0);
+    jest.advanceTimersByTime(0);
+    const [[message, left]] = received;
+    expect(left).toBe(0);
+    expect(message).toMatchObject({ messageId: 41, objectName: wire.objectName, content: null });
+    expect(message.rawContent).toEqual(wire.content);
+    expect(ImContent.digest(message.content)).toBeNull();
+    expect(logRecorder.has('could not be read')).toBe(true);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a message id that is text', { ...wireText, messageId: 'x' }, 0],
+    ['no message', null, 0],
+    ['a message without its target', { ...wireText, targetId: undefined }, 0],
+  ])('skips a delivery with %s and still ends the batch', (_, message, left) => {
+    receive();
+    deliver({ ...wireText, messageId: 40 }, 1);
+    deliver(message, left);
+    jest.advanceTimersByTime(0);
+    expect(handed()).toEqual([[40, 0]]);
+    expect(logRecorder.messages('warn').some((line) => line.includes('skipped a delivered message'))).toBe(
+      true,
+    );
+  });
+
+  it('reads a delivery without a usable left count as the end of its batch', () => {
+    receive();
+    deliver(wireText, -1);
+    jest.advanceTimersByTime(0);
+    expect(handed()).toEqual([[41, 0]]);
+  });
+
+  it('goes on with the next message when the receiver throws', () => {
+    client.onReceived = (message, left) => {
+      if (message.messageId === 41) throw new Error('boom');
+      received.push([message, left]);
+    };
+    deliver(wireText, 0);
+    deliver({ ...wireText, messageId: 42 }, 0);
+    jest.advanceTimersByTime(0);
+    expect(handed()).toEqual([[42, 0]]);
+    expect(logRecorder.messages('error')).toEqual(['IM: the receiver failed on message 41: Error: boom']);
   });
 
   it('hands send results to the slot and drops them while it is empty', () => {
@@ -229,6 +317,21 @@ describe('events', () => {
     client.onSendResult = (...result) => results.push(result);
     mock.emit('onSendResult', { messageId: 2, status: 20, code: 405 });
     expect(results).toEqual([[2, 20, 405]]);
+  });
+
+  it('skips an unreadable send result and survives a listener that throws', () => {
+    client.onSendResult = () => {
+      throw new Error('listener');
+    };
+    expect(() => {
+      mock.emit('onSendResult', null);
+      mock.emit('onSendResult', { messageId: 2, status: '20', code: 0 });
+      mock.emit('onSendResult', { messageId: 3, status: 30, code: 0 });
+    }).not.toThrow();
+    expect(
+      logRecorder.messages('warn').filter((line) => line.includes('skipped a send result')),
+    ).toHaveLength(2);
+    expect(logRecorder.has('the send result listener failed on message 3')).toBe(true);
   });
 });
 

@@ -31,8 +31,10 @@
  */
 import { requireOptionalNativeModule } from 'expo';
 
-import { isJsonMap, JsonMap } from '@/model/json';
+import { logError, logWarn } from '@/common/log';
 
+import { CONNECT_UNREACHABLE, REQUEST_FAILED } from './im_codes';
+import { ReceiveQueue } from './receive_queue';
 import {
   ImClientApi,
   ImContent,
@@ -40,14 +42,16 @@ import {
   ImMessage,
   ImReceiveListener,
   ImSendResultListener,
+  readConversationList,
+  readMessage,
+  readMessageList,
 } from './types';
-import { ReceiveQueue } from './receive_queue';
 import type { WireConversation, WireJson, WireMessage } from './ws_protocol';
 
-/** `connect` without the native module. */
-export const CONNECT_UNAVAILABLE = 30001;
+/** `connect` without the native module: as if the service could not be reached. */
+export const CONNECT_UNAVAILABLE = CONNECT_UNREACHABLE;
 /** Code of a callback whose native call failed. */
-export const REQUEST_FAILED = -1;
+export { REQUEST_FAILED };
 
 export const NATIVE_MODULE_NAME = 'MivoraIm';
 
@@ -83,14 +87,8 @@ export interface NativeImModule {
 
 const missing = () => new Error(`the native IM module ${NATIVE_MODULE_NAME} is not in this build`);
 
-function decodeList<T>(list: unknown, read: (json: JsonMap) => T): T[] | null {
-  if (list === null || list === undefined) return null;
-  if (!Array.isArray(list)) throw new Error('the native IM module answered no list');
-  return list.map((item) => {
-    if (!isJsonMap(item)) throw new Error('the native IM module answered a list of non-objects');
-    return read(item);
-  });
-}
+/** Where the binding's errors name the other side. */
+const SOURCE = 'the native IM module';
 
 export class NativeImClient implements ImClientApi {
   onSendResult: ImSendResultListener | null = null;
@@ -111,16 +109,14 @@ export class NativeImClient implements ImClientApi {
   init(appKey: string): void {
     const native = this.native;
     if (native === null) {
-      console.warn(missing().message);
+      logWarn(missing().message);
       return;
     }
     native.init(appKey);
     if (this.listening) return;
     this.listening = true;
-    native.addListener('onReceived', (event) => this.received(event.message, event.left));
-    native.addListener('onSendResult', (event) =>
-      this.onSendResult?.(event.messageId, event.status, event.code),
-    );
+    native.addListener('onReceived', (event) => this.received(event?.message, event?.left));
+    native.addListener('onSendResult', (event) => this.sendResult(event));
   }
 
   async connect(token: string): Promise<number> {
@@ -134,8 +130,7 @@ export class NativeImClient implements ImClientApi {
   }
 
   async fetchConversations(types: readonly number[]): Promise<ImConversation[] | null> {
-    const list = decodeList(await this.require().fetchConversations([...types]), ImConversation.fromJson);
-    return list === null || list.length === 0 ? null : list;
+    return readConversationList(await this.require().fetchConversations([...types]), SOURCE);
   }
 
   countUnread(
@@ -158,8 +153,7 @@ export class NativeImClient implements ImClientApi {
       content.encode(),
     );
     if (stored === null || stored === undefined) return null;
-    if (!isJsonMap(stored)) throw new Error('the native IM module answered no message');
-    return ImMessage.fromJson(stored);
+    return readMessage(stored, SOURCE);
   }
 
   async fetchHistory(
@@ -169,7 +163,7 @@ export class NativeImClient implements ImClientApi {
     count: number,
   ): Promise<ImMessage[] | null> {
     const page = await this.require().fetchHistory(conversationType, targetId, messageId, count);
-    return decodeList(page, ImMessage.fromJson);
+    return readMessageList(page, SOURCE);
   }
 
   async clearUnread(conversationType: number, targetId: string): Promise<boolean> {
@@ -195,7 +189,7 @@ export class NativeImClient implements ImClientApi {
   downloadMedia(message: ImMessage): void {
     if (this.native === null) return;
     this.native.downloadMedia(message.toJson() as unknown as WireMessage).catch((error: unknown) => {
-      console.warn('IM: the media download failed:', error);
+      logWarn('IM: the media download failed', error);
     });
   }
 
@@ -209,21 +203,39 @@ export class NativeImClient implements ImClientApi {
     Promise.resolve()
       .then(call)
       .then(answered, (error: unknown) => {
-        console.warn('IM: a native call failed:', error);
+        logWarn('IM: a native call failed', error);
         failed();
       });
   }
 
-  private received(json: unknown, left: number): void {
-    let message: ImMessage;
-    try {
-      if (!isJsonMap(json)) throw new Error('no message object');
-      message = ImMessage.fromJson(json);
-    } catch (error) {
-      console.warn('IM: a delivered message could not be read:', error);
+  private sendResult(event: unknown): void {
+    const { messageId, status, code } = (event ?? {}) as Record<string, unknown>;
+    if (![messageId, status, code].every((value) => Number.isSafeInteger(value))) {
+      logWarn('IM: skipped a send result without message id, status and code');
       return;
     }
-    this.queue.deliver(message, left);
+    try {
+      this.onSendResult?.(messageId as number, status as number, code as number);
+    } catch (error) {
+      logError(`IM: the send result listener failed on message ${messageId}`, error);
+    }
+  }
+
+  /** A message whose content cannot be read is still handed on (content null, its JSON kept). */
+  private received(json: unknown, left: unknown): void {
+    // The module counts down what it still holds; without a count this one ends its batch.
+    let count = 0;
+    if (typeof left === 'number' && Number.isSafeInteger(left) && left >= 0) count = left;
+    else logWarn('IM: a delivery without a usable left count');
+    let message: ImMessage;
+    try {
+      message = readMessage(json, SOURCE);
+    } catch (error) {
+      logWarn('IM: skipped a delivered message that could not be read', error);
+      this.queue.announce(count);
+      return;
+    }
+    this.queue.deliver(message, count);
   }
 }
 

@@ -3,15 +3,22 @@ import vm from 'node:vm';
 import WebSocket from 'ws';
 
 import { RunningIm, startImService, TestAccount } from '../../../local-services/src/im/im_test_client';
+import { eventually, flushAsync } from '../../../test/support/eventually';
+import { logRecorder } from '../../../test/support/log_recorder';
 import {
   CONNECT_NOT_INITIALISED,
   CONNECT_UNREACHABLE,
+  ImRequestError,
   mediaUploadUrl,
+  reconnectDelayMs,
   REQUEST_FAILED,
   SocketLike,
   WebImClient,
+  WebImClientOptions,
 } from './im_client.web';
+import { BATCH_STALL_MS } from './receive_queue';
 import { ImContent, ImImageContent, ImMessage, ImTextContent, ImVoiceContent } from './types';
+import type { WireJson, WireMessage } from './ws_protocol';
 
 // Jest's React Native preset swaps the global fetch for Expo's; Node's own lives in the outer context.
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
@@ -32,7 +39,10 @@ interface Recorded {
   thumbnailed: Buffer[];
 }
 
-function webClient(makeThumbnail?: (picture: Blob) => Promise<string>): Recorded {
+function webClient(
+  makeThumbnail?: (picture: Blob) => Promise<string>,
+  options: WebImClientOptions = {},
+): Recorded {
   const thumbnailed: Buffer[] = [];
   const client = new WebImClient({
     url: () => im.wsUrl,
@@ -44,6 +54,7 @@ function webClient(makeThumbnail?: (picture: Blob) => Promise<string>): Recorded
         thumbnailed.push(Buffer.from(await picture.arrayBuffer()));
         return 'VEhVTUI=';
       }),
+    ...options,
   });
   clients.push(client);
   const recorded: Recorded = { client, received: [], results: [], thumbnailed };
@@ -51,34 +62,32 @@ function webClient(makeThumbnail?: (picture: Blob) => Promise<string>): Recorded
   return recorded;
 }
 
-async function connected(account: TestAccount, makeThumbnail?: (picture: Blob) => Promise<string>) {
-  const recorded = webClient(makeThumbnail);
-  recorded.client.init('mivoralocal01');
-  expect(await recorded.client.connect(account.token)).toBe(0);
+function receive(recorded: Recorded): void {
   recorded.client.onReceived = (message, left) => recorded.received.push([message, left]);
-  return recorded;
 }
 
-/** Waits until `check` stops throwing. */
-async function eventually(check: () => void, timeoutMs = 2000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
+async function connected(
+  account: TestAccount,
+  makeThumbnail?: (picture: Blob) => Promise<string>,
+  options?: WebImClientOptions,
+) {
+  const recorded = webClient(makeThumbnail, options);
+  recorded.client.init('mivoralocal01');
+  expect(await recorded.client.connect(account.token)).toBe(0);
+  receive(recorded);
+  return recorded;
 }
 
 const callback = <T extends unknown[]>(run: (done: (...args: T) => void) => void) =>
   new Promise<T>((resolve) => run((...args) => resolve(args)));
 
+const text = (value: string | number) => ({ objectName: 'RC:TxtMsg', content: { content: value } });
+
+/** A message from `from` to `to`, as if sent and accepted; answers the receiver's message id. */
+const inject = (from: TestAccount, to: TestAccount, content: { objectName: string; content: WireJson }) =>
+  im.control.injectMessage({ conversationType: 1, fromId: from.userId, targetId: to.userId, ...content });
+
 beforeEach(async () => {
-  // Refusals and failures are logged as warnings; they are what several cases here provoke.
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   im = await startImService();
   clients = [];
   alice = im.account('alice');
@@ -88,7 +97,6 @@ beforeEach(async () => {
 afterEach(async () => {
   clients.forEach((client) => client.disconnect(false));
   await im.close();
-  jest.restoreAllMocks();
 });
 
 describe('connect', () => {
@@ -178,11 +186,11 @@ describe('messages', () => {
     const a = await connected(alice);
     a.client.onSendResult = null;
     await a.client.send(1, bob.userId, new ImTextContent('x'));
-    const later = jest.fn();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    a.client.onSendResult = later;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(later).not.toHaveBeenCalled();
+    const later: number[] = [];
+    a.client.onSendResult = (messageId) => later.push(messageId);
+    // The service reports the first outcome before it reads the second send.
+    const second = await a.client.send(1, bob.userId, new ImTextContent('y'));
+    await eventually(() => expect(later).toEqual([second?.messageId]));
   });
 
   it('hands the offline batch to a receiver that is set after the connect', async () => {
@@ -193,9 +201,9 @@ describe('messages', () => {
     const b = webClient();
     b.client.init('k');
     expect(await b.client.connect(bob.token)).toBe(0);
-    // The app installs its receiver only after more round trips of its own.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    b.client.onReceived = (message, left) => b.received.push([message, left]);
+    // The app installs its receiver only after more round trips of its own; the batch came before.
+    await b.client.fetchConversations([1]);
+    receive(b);
     await eventually(() => expect(b.received).toHaveLength(3));
     expect(b.received.map(([m, left]) => [ImContent.digest(m.content), left])).toEqual([
       ['1', 2],
@@ -211,11 +219,14 @@ describe('messages', () => {
     const b = webClient();
     b.client.init('k');
     expect(await b.client.connect(bob.token)).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await b.client.fetchConversations([1]);
     b.client.disconnect(false);
-    b.client.onReceived = (message, left) => b.received.push([message, left]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    receive(b);
+    await flushAsync();
     expect(b.received).toEqual([]);
+    // Not handed on, so not acknowledged: it waits on the service.
+    await eventually(() => expect(im.control.delivery(bob.userId).online).toBe(false));
+    expect(im.control.delivery(bob.userId).unacknowledged).toHaveLength(1);
   });
 });
 
@@ -359,12 +370,409 @@ describe('without a connection', () => {
     const a = await connected(alice);
     const b = await connected(bob);
     b.client.disconnect(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await eventually(() => expect(im.control.delivery(bob.userId).online).toBe(false));
     await a.client.send(1, bob.userId, new ImTextContent('later'));
     await eventually(() => expect(a.results).toHaveLength(1));
     expect(b.received).toEqual([]);
 
     expect(await b.client.connect(bob.token)).toBe(0);
     await eventually(() => expect(b.received.map(([, left]) => left)).toEqual([0]));
+  });
+});
+
+describe('delivery that loses nothing', () => {
+  const quickRetry: WebImClientOptions = { reconnectDelay: () => 20 };
+
+  it('hands on every message of an offline batch once when the socket is cut in its middle', async () => {
+    const ids = Array.from({ length: 100 }, (_, i) => inject(alice, bob, text(`m${i}`)));
+    im.control.cutSocket(bob.userId, 30);
+    const b = await connected(bob, undefined, quickRetry);
+
+    await eventually(() => expect(b.received).toHaveLength(100), { timeout: 5000 });
+    expect(b.received.map(([m]) => m.messageId)).toEqual(ids);
+    // The part that came before the cut ended its batch, and so did the rest.
+    const ends = b.received.flatMap(([m, left]) => (left === 0 ? [ids.indexOf(m.messageId)] : []));
+    expect(ends).toHaveLength(2);
+    expect(ends[0]).toBeLessThan(30);
+    expect(ends[1]).toBe(99);
+    expect(logRecorder.has('IM: the connection was lost (1006)')).toBe(true);
+    await eventually(() => expect(im.control.delivery(bob.userId).unacknowledged).toEqual([]));
+    const delivery = im.control.delivery(bob.userId);
+    expect([...delivery.acknowledged].sort((x, y) => x - y)).toEqual(ids);
+    expect(delivery.repeated).toEqual([]);
+    expect(await callback((done) => b.client.countUnread([1], false, done))).toEqual([100, 0]);
+  });
+
+  it('delivers what was sent while the service had closed the socket, without a new connect', async () => {
+    const b = await connected(bob);
+    im.control.cutSocket(bob.userId, 0, 1012);
+    await eventually(() => expect(im.control.delivery(bob.userId).online).toBe(false));
+    const ids = [1, 2, 3, 4, 5].map((i) => inject(alice, bob, text(`after ${i}`)));
+    // The first pause is half a second.
+    await eventually(() => expect(b.received.map(([m]) => m.messageId)).toEqual(ids), { timeout: 3000 });
+    expect(b.received.at(-1)?.[1]).toBe(0);
+    expect(await b.client.clearUnread(1, alice.userId)).toBe(true);
+  });
+
+  it('hands on contents of the wrong type as unreadable, so that they agree with the unread count', async () => {
+    const b = await connected(bob);
+    const wrong = [
+      text(5),
+      { objectName: 'RC:ImgMsg', content: { imageUri: { href: 'https://i/a' } } },
+      { objectName: 'RC:HQVCMsg', content: { remoteUrl: 'https://v/1.aac', duration: 1.5 } },
+    ];
+    wrong.forEach((content) => inject(alice, bob, content));
+    await eventually(() => expect(b.received).toHaveLength(3));
+    expect(b.received.map(([m]) => [m.objectName, m.content, m.rawContent])).toEqual(
+      wrong.map(({ objectName, content }) => [objectName, null, content]),
+    );
+    expect(b.received.map(([m]) => ImContent.digest(m.content))).toEqual([null, null, null]);
+    expect(await callback((done) => b.client.countUnread([1], false, done))).toEqual([3, 0]);
+    await eventually(() => expect(im.control.delivery(bob.userId).unacknowledged).toEqual([]));
+  });
+
+  it('hands a flood of live messages on in batches whose left counts down to 0', async () => {
+    const b = await connected(bob);
+    const senders = Array.from({ length: 50 }, (_, i) => im.account(`sender${i}`));
+    const ids: number[] = [];
+    for (let i = 0; i < 2000; i++) ids.push(inject(senders[i % 50], bob, text(`flood ${i}`)));
+
+    await eventually(() => expect(b.received).toHaveLength(2000), { timeout: 5000 });
+    expect(b.received.map(([m]) => m.messageId)).toEqual(ids);
+    const lefts = b.received.map(([, left]) => left);
+    lefts.forEach((left, i) => {
+      if (i > 0 && lefts[i - 1] !== 0) expect(left).toBe(lefts[i - 1] - 1);
+    });
+    expect(lefts.at(-1)).toBe(0);
+    // The app's per-batch work runs per batch, not per message.
+    expect(lefts.filter((left) => left === 0).length).toBeLessThan(100);
+  });
+});
+
+/** A socket the test plays the service on. */
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: WireJson[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as WireJson);
+  }
+
+  close(): void {
+    this.lost(1000);
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  /** The socket does not open. */
+  fail(): void {
+    this.readyState = 3;
+    this.onerror?.({});
+    this.onclose?.({ code: 1006 });
+  }
+
+  lost(code = 1006): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+
+  frame(frame: unknown): void {
+    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
+  }
+
+  requests(op: string): WireJson[] {
+    return this.sent.filter((request) => request.op === op);
+  }
+
+  reply(request: WireJson, result: unknown): void {
+    this.frame({ type: 'reply', id: request.id, ok: true, result });
+  }
+
+  /** Opens and accepts the connect for `userId`. */
+  async accept(userId = 'u1', code = 0): Promise<void> {
+    this.open();
+    await flushAsync();
+    this.reply(this.requests('connect').at(-1) as WireJson, code);
+    if (code === 0) this.frame({ type: 'connected', userId });
+    await flushAsync();
+  }
+
+  deliver(messageId: number, left: number): void {
+    this.frame({ type: 'received', message: wire(messageId), left });
+  }
+}
+
+const wire = (messageId: number): WireMessage => ({
+  conversationType: 1,
+  targetId: 'u2',
+  messageId,
+  messageDirection: 2,
+  senderUserId: 'u2',
+  sentStatus: 30,
+  sentTime: 1700000000000,
+  objectName: 'RC:TxtMsg',
+  content: { content: `m${messageId}`, extra: null },
+});
+
+describe('with the service played by the test', () => {
+  let sockets: FakeSocket[];
+  let client: WebImClient;
+  let received: [number, number][];
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    sockets = [];
+    received = [];
+    client = new WebImClient({
+      url: () => 'ws://im.test/im',
+      createSocket: () => {
+        const socket = new FakeSocket();
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    client.init('k');
+    client.onReceived = (message, left) => received.push([message.messageId, left]);
+  });
+
+  afterEach(() => {
+    client.disconnect(false);
+    jest.useRealTimers();
+  });
+
+  async function connect(token = 'tok', userId = 'u1'): Promise<number> {
+    const answer = client.connect(token);
+    await sockets.at(-1)?.accept(userId);
+    return answer;
+  }
+
+  /** Lets the pause before the next attempt pass; answers whether a socket was opened at its end only. */
+  async function waitsFor(delay: number): Promise<boolean> {
+    const before = sockets.length;
+    jest.advanceTimersByTime(delay - 1);
+    const early = sockets.length !== before;
+    jest.advanceTimersByTime(1);
+    return !early && sockets.length === before + 1;
+  }
+
+  describe('reconnect', () => {
+    it('opens the connection again by itself, pausing longer after each failure, up to 15 s', async () => {
+      expect(await connect()).toBe(0);
+      sockets[0].lost();
+      for (const delay of [500, 1000, 2000, 4000, 8000, 15000, 15000]) {
+        expect(await waitsFor(delay)).toBe(true);
+        sockets.at(-1)?.fail();
+        await flushAsync();
+      }
+      expect(await waitsFor(15000)).toBe(true);
+      await sockets.at(-1)?.accept();
+      expect(sockets.at(-1)?.requests('connect')).toEqual([expect.objectContaining({ token: 'tok' })]);
+
+      // A success starts the pauses afresh.
+      sockets.at(-1)?.lost();
+      expect(await waitsFor(500)).toBe(true);
+    });
+
+    it.each([
+      [0, 500],
+      [1, 1000],
+      [4, 8000],
+      [5, 15000],
+      [30, 15000],
+    ])('pauses before attempt %i for %i ms', (attempt, delay) => {
+      expect(reconnectDelayMs(attempt)).toBe(delay);
+    });
+
+    it.each<[string, (socket: FakeSocket) => void]>([
+      ['another login took over', (socket) => (socket.frame({ type: 'replaced' }), socket.lost(4000))],
+      ['the service closed with the replaced code', (socket) => socket.lost(4000)],
+      ['the app disconnected', () => client.disconnect(false)],
+    ])('stops when %s', async (_, end) => {
+      await connect();
+      end(sockets[0]);
+      jest.advanceTimersByTime(60_000);
+      expect(sockets).toHaveLength(1);
+    });
+
+    it('stops when the token is refused, until the app connects again', async () => {
+      await connect();
+      sockets[0].lost();
+      expect(await waitsFor(500)).toBe(true);
+      sockets[1].open();
+      await flushAsync();
+      sockets[1].reply(sockets[1].requests('connect')[0], 31004);
+      await flushAsync();
+      jest.advanceTimersByTime(60_000);
+      expect(sockets).toHaveLength(2);
+
+      expect(await connect('fresh')).toBe(0);
+      expect(sockets[2].requests('connect')).toEqual([expect.objectContaining({ token: 'fresh' })]);
+    });
+
+    it('connects at once when the app asks during a pause, with one socket for both', async () => {
+      await connect();
+      sockets[0].lost();
+      const answer = client.connect('tok');
+      const again = client.connect('tok');
+      expect(sockets).toHaveLength(2);
+      await sockets[1].accept();
+      expect(await Promise.all([answer, again])).toEqual([0, 0]);
+      jest.advanceTimersByTime(60_000);
+      expect(sockets).toHaveLength(2);
+      expect(sockets[1].requests('connect')).toHaveLength(1);
+    });
+
+    it('answers the unreachable code to a connect whose socket cannot open, and retries only once connected before', async () => {
+      const answer = client.connect('tok');
+      sockets[0].fail();
+      expect(await answer).toBe(CONNECT_UNREACHABLE);
+      jest.advanceTimersByTime(60_000);
+      expect(sockets).toHaveLength(1);
+    });
+  });
+
+  describe('acknowledgement', () => {
+    it('hands a message delivered again after a cut on once, and acknowledges it on the new socket', async () => {
+      await connect();
+      sockets[0].deliver(1, 2);
+      sockets[0].deliver(2, 1);
+      jest.advanceTimersByTime(0);
+      await flushAsync();
+      expect(sockets[0].requests('ack')).toEqual([expect.objectContaining({ messageIds: [1] })]);
+      // Cut before the service answered the acknowledgement or delivered the rest.
+      sockets[0].lost();
+      jest.advanceTimersByTime(0);
+      expect(received).toEqual([
+        [1, 2],
+        [2, 0],
+      ]);
+
+      jest.advanceTimersByTime(500);
+      await sockets[1].accept();
+      expect(sockets[1].requests('ack')).toEqual([expect.objectContaining({ messageIds: [1, 2] })]);
+      sockets[1].deliver(1, 2);
+      sockets[1].deliver(2, 1);
+      sockets[1].deliver(3, 0);
+      jest.advanceTimersByTime(0);
+      await flushAsync();
+      expect(received).toEqual([
+        [1, 2],
+        [2, 0],
+        [3, 0],
+      ]);
+      expect(sockets[1].requests('ack').map((ack) => ack.messageIds)).toEqual([[1, 2], [3]]);
+    });
+
+    it('acknowledges again a message the service delivers again after it confirmed it', async () => {
+      await connect();
+      sockets[0].deliver(1, 0);
+      jest.advanceTimersByTime(0);
+      await flushAsync();
+      sockets[0].reply(sockets[0].requests('ack')[0], 1);
+      await flushAsync();
+      sockets[0].deliver(1, 0);
+      await flushAsync();
+      expect(received).toEqual([[1, 0]]);
+      expect(sockets[0].requests('ack').map((ack) => ack.messageIds)).toEqual([[1], [1]]);
+    });
+
+    it('acknowledges what the app holds before a disconnect, and nothing of it on another account', async () => {
+      await connect();
+      sockets[0].deliver(1, 0);
+      jest.advanceTimersByTime(0);
+      client.disconnect(false);
+      expect(sockets[0].requests('ack').map((ack) => ack.messageIds)).toEqual([[1]]);
+
+      await connect('other', 'u9');
+      sockets[1].deliver(1, 0);
+      jest.advanceTimersByTime(0);
+      await flushAsync();
+      expect(sockets[1].requests('ack').map((ack) => ack.messageIds)).toEqual([[1]]);
+      expect(received).toEqual([
+        [1, 0],
+        [1, 0],
+      ]);
+    });
+  });
+
+  describe('frames that cannot be read', () => {
+    it.each<[string, (id: unknown) => unknown, 'rejects' | 'waits']>([
+      ['null', () => 'null', 'waits'],
+      ['a text that is not JSON', () => '{oops', 'waits'],
+      ['a list', () => [1, 2], 'waits'],
+      ['no type', () => ({}), 'waits'],
+      ['an unknown type', () => ({ type: 'nope' }), 'waits'],
+      ['a failed reply without error', (id) => ({ type: 'reply', id, ok: false }), 'rejects'],
+      [
+        'a failed reply whose error is null',
+        (id) => ({ type: 'reply', id, ok: false, error: null }),
+        'rejects',
+      ],
+      [
+        'an error without code',
+        (id) => ({ type: 'reply', id, ok: false, error: { message: 'x' } }),
+        'rejects',
+      ],
+      ['a reply without ok', (id) => ({ type: 'reply', id, result: true }), 'rejects'],
+      ['a successful reply without result', (id) => ({ type: 'reply', id, ok: true }), 'rejects'],
+      [
+        'a reply whose id is text',
+        (id) => ({ type: 'reply', id: String(id), ok: true, result: true }),
+        'waits',
+      ],
+      ['a delivery without message', () => ({ type: 'received', left: 0 }), 'waits'],
+      ['a delivery with a negative left', () => ({ type: 'received', message: wire(7), left: -1 }), 'waits'],
+      [
+        'a delivery whose message is not one',
+        () => ({ type: 'received', message: { messageId: 7 }, left: 0 }),
+        'waits',
+      ],
+      ['a send result without status', () => ({ type: 'sendResult', messageId: 7, code: 0 }), 'waits'],
+      ['a connected event without account', () => ({ type: 'connected' }), 'waits'],
+    ])('logs and skips %s', async (_, frame, outcome) => {
+      const results: unknown[] = [];
+      client.onSendResult = (...result) => results.push(result);
+      await connect();
+      const pending = client.clearUnread(1, 'u2');
+      const request = sockets[0].requests('clearUnread')[0];
+      expect(() => sockets[0].frame(frame(request.id))).not.toThrow();
+      expect(logRecorder.messages('warn').some((line) => line.startsWith('IM: skipped'))).toBe(true);
+
+      if (outcome === 'rejects') {
+        await expect(pending).rejects.toEqual(expect.any(ImRequestError));
+      } else {
+        sockets[0].reply(request, true);
+        await expect(pending).resolves.toBe(true);
+      }
+      jest.advanceTimersByTime(BATCH_STALL_MS);
+      expect([received, results]).toEqual([[], []]);
+      // The client goes on reading.
+      sockets[0].deliver(8, 0);
+      jest.advanceTimersByTime(0);
+      expect(received).toEqual([[8, 0]]);
+    });
+
+    it('logs a binary frame, and a send result listener that throws, without throwing', async () => {
+      client.onSendResult = () => {
+        throw new Error('listener');
+      };
+      await connect();
+      expect(() => {
+        sockets[0].onmessage?.({ data: new ArrayBuffer(4) });
+        sockets[0].frame({ type: 'sendResult', messageId: 7, status: 30, code: 0 });
+      }).not.toThrow();
+      expect(logRecorder.messages('warn')).toContain('IM: skipped a binary frame');
+      expect(logRecorder.messages('error')).toEqual([
+        'IM: the send result listener failed on message 7: Error: listener',
+      ]);
+    });
   });
 });

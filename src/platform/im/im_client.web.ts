@@ -2,12 +2,26 @@
  * The browser's IM client: a WebSocket client of the IM service at `AppEnv.imUrl`, speaking the protocol
  * of ./ws_protocol.ts. Pictures and voices are uploaded to the service's media route before they are sent;
  * a picture also gets a small JPEG thumbnail that receivers show while the full picture loads.
+ *
+ * Like a vendor's SDK it keeps the connection up by itself: once a connect has succeeded, a socket that the
+ * network or the service closes is opened again after a pause that grows from 0.5 s to 15 s, until
+ * `disconnect`, a refused token or a newer login of the account elsewhere. Every message handed to the app
+ * is acknowledged to the service, which delivers again what was not; a message id already handed on is
+ * not handed on again.
  */
+import { logError, logInfo, logWarn } from '@/common/log';
 import { AppEnv } from '@/env/env';
-import { isJsonMap, JsonMap } from '@/model/json';
 
 import {
+  CLOSE_REPLACED,
+  CONNECT_ALREADY_CONNECTED,
+  CONNECT_NOT_INITIALISED,
   CONNECT_SUCCESS_CODES,
+  CONNECT_UNREACHABLE,
+  REQUEST_FAILED,
+} from './im_codes';
+import { ReceiveQueue } from './receive_queue';
+import {
   ImClientApi,
   ImContent,
   ImConversation,
@@ -16,22 +30,43 @@ import {
   ImReceiveListener,
   ImSendResultListener,
   ImVoiceContent,
+  readConversationList,
+  readMessage,
+  readMessageList,
 } from './types';
-import { ReceiveQueue } from './receive_queue';
-import type { ImMediaUploadAnswer, ImOp, ImOps, ImServerFrame, WireJson } from './ws_protocol';
+import {
+  MAX_ACK_IDS,
+  readServerFrame,
+  type ImMediaUploadAnswer,
+  type ImOp,
+  type ImOps,
+  type ImServerFrame,
+  type WireJson,
+} from './ws_protocol';
 
-/** `connect` before `init`. */
-export const CONNECT_NOT_INITIALISED = 33001;
-/** The socket could not be opened, or closed before the service answered. */
-export const CONNECT_UNREACHABLE = 30001;
-/** Code of a callback whose request failed (no connection, or the service refused it). */
-export const REQUEST_FAILED = -1;
+export { CONNECT_NOT_INITIALISED, CONNECT_UNREACHABLE, REQUEST_FAILED };
 
 /** Longest side of a picture's thumbnail, in pixels. */
 export const THUMBNAIL_MAX_SIDE = 240;
 const THUMBNAIL_QUALITY = 0.7;
 
+export const RECONNECT_FIRST_MS = 500;
+export const RECONNECT_MAX_MS = 15_000;
+
+/** The pause before the reconnect `attempt` (0 for the first after a loss): doubling, capped. */
+export function reconnectDelayMs(attempt: number): number {
+  return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt);
+}
+
+/** How many ids of received messages are remembered to refuse a repeat; far more than can be unacknowledged. */
+export const REMEMBERED_IDS = 10_000;
+
+/** Where the client's errors name the other side. */
+const SOURCE = 'the IM service';
+
 const OPEN = 1;
+/** A socket that ended without a close frame. */
+const CLOSE_ABNORMAL = 1006;
 
 /** What the client needs of a WebSocket: the browser's fits, and so does `ws` in Node. */
 export interface SocketLike {
@@ -51,6 +86,10 @@ export interface WebImClientOptions {
   fetch?: typeof fetch;
   /** The base64 JPEG thumbnail of a picture file. */
   makeThumbnail?: (picture: Blob) => Promise<string>;
+  /** The pause before each reconnect; `reconnectDelayMs` when absent. */
+  reconnectDelay?: (attempt: number) => number;
+  /** How long the end of a batch may wait for the rest the service announced. */
+  batchStallMs?: number;
 }
 
 /** A request the service answered with an error. */
@@ -89,9 +128,20 @@ interface Pending {
   reject(error: Error): void;
 }
 
+function closeCode(event: unknown): number {
+  const code = typeof event === 'object' && event !== null ? (event as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : CLOSE_ABNORMAL;
+}
+
 /** One socket and the requests waiting on it. */
 class Link {
   closed = false;
+  /** Closed by this client, not by the network or the service. */
+  dropped = false;
+  /** The service accepted a connect on this socket. */
+  ready = false;
+  /** The service said that a newer login of the account took over. */
+  replaced = false;
   readonly opened: Promise<void>;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -99,32 +149,41 @@ class Link {
   constructor(
     private readonly socket: SocketLike,
     readonly token: string,
-    onEvent: (frame: ImServerFrame) => void,
-    onClosed: (link: Link) => void,
+    onEvent: (frame: ImServerFrame, link: Link) => void,
+    onClosed: (link: Link, code: number) => void,
   ) {
     this.opened = new Promise((resolve, reject) => {
       socket.onopen = () => resolve();
       socket.onerror = () => reject(new Error('the IM socket failed'));
-      socket.onclose = () => {
+      socket.onclose = (event) => {
         reject(new Error('the IM socket closed'));
         this.end();
-        onClosed(this);
+        onClosed(this, closeCode(event));
       };
     });
     // Nobody may wait for the opening; its failure is reported through the requests.
     this.opened.catch(() => undefined);
     socket.onmessage = (event) => {
       // A dropped link may still get frames while it closes; they belong to a session that is over.
-      if (this.closed || typeof event.data !== 'string') return;
-      let frame: ImServerFrame;
-      try {
-        frame = JSON.parse(event.data) as ImServerFrame;
-      } catch {
-        console.warn('IM: a frame that is not JSON');
+      if (this.closed) return;
+      if (typeof event.data !== 'string') {
+        logWarn('IM: skipped a binary frame');
         return;
       }
-      if (frame.type === 'reply') this.settle(frame);
-      else onEvent(frame);
+      const reading = readServerFrame(event.data);
+      if (!reading.ok) {
+        logWarn(`IM: skipped ${reading.problem}`);
+        if (reading.replyTo !== null)
+          this.fail(reading.replyTo, new ImRequestError('badFrame', reading.problem));
+        return;
+      }
+      const frame = reading.frame;
+      try {
+        if (frame.type === 'reply') this.settle(frame);
+        else onEvent(frame, this);
+      } catch (error) {
+        logError(`IM: a ${frame.type} frame could not be handled`, error);
+      }
     };
   }
 
@@ -140,20 +199,29 @@ class Link {
   }
 
   close(): void {
+    this.dropped = true;
     if (this.closed) return;
     this.end();
     this.socket.close();
   }
 
   private settle(frame: Extract<ImServerFrame, { type: 'reply' }>): void {
-    const waiting = frame.id === null ? undefined : this.pending.get(frame.id);
-    if (waiting === undefined) {
-      if (!frame.ok) console.warn(`IM: ${frame.error.code} ${frame.error.message}`);
+    if (frame.id === null || !this.pending.has(frame.id)) {
+      if (!frame.ok) logWarn(`IM: ${frame.error.code} ${frame.error.message}`);
       return;
     }
-    this.pending.delete(frame.id as number);
-    if (frame.ok) waiting.resolve(frame.result);
-    else waiting.reject(new ImRequestError(frame.error.code, frame.error.message));
+    if (frame.ok) this.take(frame.id)?.resolve(frame.result);
+    else this.fail(frame.id, new ImRequestError(frame.error.code, frame.error.message));
+  }
+
+  private fail(id: number, error: Error): void {
+    this.take(id)?.reject(error);
+  }
+
+  private take(id: number): Pending | undefined {
+    const waiting = this.pending.get(id);
+    this.pending.delete(id);
+    return waiting;
   }
 
   private end(): void {
@@ -164,29 +232,36 @@ class Link {
   }
 }
 
-function decodeList<T>(list: unknown, read: (json: JsonMap) => T): T[] {
-  if (!Array.isArray(list)) throw new Error('the IM service answered no list');
-  return list.map((item) => {
-    if (!isJsonMap(item)) throw new Error('the IM service answered a list of non-objects');
-    return read(item);
-  });
-}
-
-function decodeMessage(json: unknown): ImMessage {
-  if (!isJsonMap(json)) throw new Error('the IM service answered no message');
-  return ImMessage.fromJson(json);
-}
-
 export class WebImClient implements ImClientApi {
   onSendResult: ImSendResultListener | null = null;
 
   private appKey: string | null = null;
   private link: Link | null = null;
-  private readonly received = new ReceiveQueue();
+  /** The token to keep the connection up with; null while nobody wants one. */
+  private wanted: string | null = null;
+  /** Counts connects and disconnects: an attempt overtaken by a newer one leaves the state alone. */
+  private generation = 0;
+  private attempt: { token: string; answer: Promise<number> } | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Reconnects in a row since the last success. */
+  private retries = 0;
+  /** The account the ids below belong to, as the service last named it. */
+  private account: string | null = null;
+  /** Ids of messages received for the account, oldest first: waiting or handed on. */
+  private readonly known = new Set<number>();
+  /** Received and not handed on yet. */
+  private readonly waiting = new Set<number>();
+  /** Handed on, and the service has not confirmed their acknowledgement yet. */
+  private readonly unacked = new Set<number>();
+  /** Acknowledgements on their way. */
+  private readonly acking = new Set<number>();
+  private acksScheduled = false;
+  private readonly received: ReceiveQueue;
   private readonly url: () => string;
   private readonly createSocket: (url: string) => SocketLike;
   private readonly fetch: typeof fetch;
   private readonly makeThumbnail: (picture: Blob) => Promise<string>;
+  private readonly reconnectDelay: (attempt: number) => number;
 
   constructor(options: WebImClientOptions = {}) {
     this.url = options.url ?? (() => AppEnv.imUrl);
@@ -195,6 +270,11 @@ export class WebImClient implements ImClientApi {
       options.createSocket ?? ((url) => new globalThis.WebSocket(url) as unknown as SocketLike);
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.makeThumbnail = options.makeThumbnail ?? canvasThumbnail;
+    this.reconnectDelay = options.reconnectDelay ?? reconnectDelayMs;
+    this.received = new ReceiveQueue({
+      onHanded: (message) => this.handedOn(message),
+      stallMs: options.batchStallMs,
+    });
   }
 
   get onReceived(): ImReceiveListener | null {
@@ -210,35 +290,28 @@ export class WebImClient implements ImClientApi {
   }
 
   async connect(token: string): Promise<number> {
-    const appKey = this.appKey;
-    if (appKey === null) return CONNECT_NOT_INITIALISED;
-    let link = this.link;
-    if (link !== null && (link.closed || link.token !== token)) {
-      this.drop(link);
-      link = null;
-    }
-    try {
-      if (link === null) link = this.open(token);
-      await link.opened;
-      const code = await link.request('connect', { token, appKey });
-      if (!CONNECT_SUCCESS_CODES.includes(code)) this.drop(link);
-      return code;
-    } catch (error) {
-      console.warn('IM connect failed:', error);
-      if (link !== null) this.drop(link);
-      return CONNECT_UNREACHABLE;
-    }
+    if (this.appKey === null) return CONNECT_NOT_INITIALISED;
+    this.cancelRetry();
+    return this.connectWith(token);
   }
 
   disconnect(_receivePush: boolean): void {
-    if (this.link !== null) this.drop(this.link);
-    this.received.clear();
+    this.generation++;
+    this.wanted = null;
+    this.attempt = null;
+    this.cancelRetry();
+    this.retries = 0;
+    const link = this.link;
+    if (link !== null) {
+      // What the app already has must not come again at the next connect of this account.
+      this.flushAcks();
+      this.drop(link);
+    }
+    for (const message of this.received.clear()) this.forget(message.messageId);
   }
 
   async fetchConversations(types: readonly number[]): Promise<ImConversation[] | null> {
-    const rows = await this.request('fetchConversations', { types: [...types] });
-    const list = decodeList(rows, ImConversation.fromJson);
-    return list.length === 0 ? null : list;
+    return readConversationList(await this.request('fetchConversations', { types: [...types] }), SOURCE);
   }
 
   countUnread(
@@ -255,13 +328,14 @@ export class WebImClient implements ImClientApi {
   async send(conversationType: number, targetId: string, content: ImContent): Promise<ImMessage | null> {
     const link = this.connected();
     const wire = await this.wireContent(link, content);
-    const stored = decodeMessage(
+    const stored = readMessage(
       await link.request('send', {
         conversationType,
         targetId,
         objectName: content.objectName,
         content: wire,
       }),
+      SOURCE,
     );
     // The service keeps no device paths; the sender's copy shows its own file as on a device.
     const sent = stored.content;
@@ -281,7 +355,7 @@ export class WebImClient implements ImClientApi {
     count: number,
   ): Promise<ImMessage[] | null> {
     const page = await this.request('fetchHistory', { conversationType, targetId, messageId, count });
-    return decodeList(page, ImMessage.fromJson);
+    return readMessageList(page, SOURCE);
   }
 
   async clearUnread(conversationType: number, targetId: string): Promise<boolean> {
@@ -304,14 +378,75 @@ export class WebImClient implements ImClientApi {
   /** Remote media load straight from their addresses in the browser; nothing to fetch ahead. */
   downloadMedia(_message: ImMessage): void {}
 
+  /** One attempt per token at a time: a connect while one is under way answers with it. */
+  private connectWith(token: string): Promise<number> {
+    if (this.attempt !== null && this.attempt.token === token) return this.attempt.answer;
+    const attempt = { token, answer: this.runConnect(token) };
+    this.attempt = attempt;
+    void attempt.answer.then(() => {
+      if (this.attempt === attempt) this.attempt = null;
+    });
+    return attempt.answer;
+  }
+
+  /** Never rejects: every failure is a code. */
+  private async runConnect(token: string): Promise<number> {
+    const appKey = this.appKey as string;
+    const generation = ++this.generation;
+    // Another token is another session: the one kept up so far is over.
+    if (this.wanted !== token) this.wanted = null;
+    let link = this.link;
+    if (link !== null && (link.closed || link.token !== token)) {
+      this.drop(link);
+      link = null;
+    }
+    try {
+      if (link === null) link = this.open(token);
+      await link.opened;
+      const code = await link.request('connect', { token, appKey });
+      if (generation !== this.generation) return code;
+      if (CONNECT_SUCCESS_CODES.includes(code)) {
+        link.ready = true;
+        this.wanted = token;
+        this.retries = 0;
+        // A fresh connect names the account first (`connected`); this socket already had it.
+        if (code === CONNECT_ALREADY_CONNECTED) this.flushAcks();
+      } else {
+        // Refused: only the app, with another token, can connect now.
+        this.drop(link);
+        this.wanted = null;
+      }
+      return code;
+    } catch (error) {
+      logWarn('IM connect failed', error);
+      if (link !== null) this.drop(link);
+      if (generation === this.generation && this.wanted === token) this.scheduleRetry();
+      return CONNECT_UNREACHABLE;
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null || this.wanted === null) return;
+    const delay = this.reconnectDelay(this.retries++);
+    logInfo(`IM: connecting again in ${delay} ms`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      const token = this.wanted;
+      if (token !== null) void this.connectWith(token);
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
   private open(token: string): Link {
     const link = new Link(
       this.createSocket(this.url()),
       token,
-      (frame) => this.onEvent(frame),
-      (closed) => {
-        if (this.link === closed) this.link = null;
-      },
+      (frame, from) => this.onEvent(frame, from),
+      (closed, code) => this.onClosed(closed, code),
     );
     this.link = link;
     return link;
@@ -319,7 +454,27 @@ export class WebImClient implements ImClientApi {
 
   private drop(link: Link): void {
     link.close();
+    if (this.link !== link) return;
+    this.link = null;
+    this.received.endBatch();
+  }
+
+  /** The network or the service ended the socket. */
+  private onClosed(link: Link, code: number): void {
+    if (link.dropped) return;
     if (this.link === link) this.link = null;
+    // The rest of a batch comes again with the next connect; what is here ends this one.
+    this.received.endBatch();
+    // A connect under way on this socket reports the loss itself.
+    if (!link.ready) return;
+    if (link.replaced || code === CLOSE_REPLACED) {
+      logWarn('IM: another login of this account took over; not connecting again');
+      this.wanted = null;
+      return;
+    }
+    if (this.wanted !== link.token) return;
+    logInfo(`IM: the connection was lost (${code})`);
+    this.scheduleRetry();
   }
 
   private connected(): Link {
@@ -332,25 +487,112 @@ export class WebImClient implements ImClientApi {
     return this.connected().request(op, args);
   }
 
-  private onEvent(frame: ImServerFrame): void {
+  private onEvent(frame: ImServerFrame, link: Link): void {
+    if (link !== this.link) return;
     switch (frame.type) {
-      case 'received': {
-        let message: ImMessage;
-        try {
-          message = decodeMessage(frame.message);
-        } catch (error) {
-          console.warn('IM: a delivered message could not be read:', error);
-          return;
-        }
-        this.received.deliver(message, frame.left);
+      case 'connected':
+        link.ready = true;
+        if (frame.userId !== this.account) this.switchAccount(frame.userId);
+        this.flushAcks();
         break;
-      }
+      case 'received':
+        this.onDelivered(frame.message, frame.left);
+        break;
       case 'sendResult':
-        this.onSendResult?.(frame.messageId, frame.status, frame.code);
+        try {
+          this.onSendResult?.(frame.messageId, frame.status, frame.code);
+        } catch (error) {
+          logError(`IM: the send result listener failed on message ${frame.messageId}`, error);
+        }
         break;
       case 'replaced':
-        console.warn('IM: another connect of this account took over');
+        link.replaced = true;
         break;
+    }
+  }
+
+  /** What was remembered belongs to the account before; none of it may reach this one. */
+  private switchAccount(userId: string): void {
+    this.account = userId;
+    this.known.clear();
+    this.waiting.clear();
+    this.unacked.clear();
+    this.acking.clear();
+    this.received.clear();
+  }
+
+  private onDelivered(json: WireJson, left: number): void {
+    let message: ImMessage;
+    try {
+      message = readMessage(json, SOURCE);
+    } catch (error) {
+      // Not acknowledged: the service keeps it. The batch still counts down.
+      logWarn('IM: skipped a delivered message that could not be read', error);
+      this.received.announce(left);
+      return;
+    }
+    const id = message.messageId;
+    if (this.known.has(id)) {
+      // Delivered again because the service has no acknowledgement of it.
+      if (!this.waiting.has(id) && !this.unacked.has(id)) {
+        this.unacked.add(id);
+        this.scheduleAcks();
+      }
+      this.received.announce(left);
+      return;
+    }
+    this.remember(id);
+    this.waiting.add(id);
+    this.received.deliver(message, left);
+  }
+
+  private remember(id: number): void {
+    this.known.add(id);
+    if (this.known.size <= REMEMBERED_IDS) return;
+    const oldest = this.known.values().next().value as number;
+    this.known.delete(oldest);
+  }
+
+  private forget(id: number): void {
+    this.known.delete(id);
+    this.waiting.delete(id);
+  }
+
+  private handedOn(message: ImMessage): void {
+    this.waiting.delete(message.messageId);
+    this.unacked.add(message.messageId);
+    this.scheduleAcks();
+  }
+
+  /** One acknowledgement for everything handed on in the same turn. */
+  private scheduleAcks(): void {
+    if (this.acksScheduled) return;
+    this.acksScheduled = true;
+    void Promise.resolve().then(() => {
+      this.acksScheduled = false;
+      this.flushAcks();
+    });
+  }
+
+  /** Sends what was handed on and not acknowledged; what fails is sent again after the next connect. */
+  private flushAcks(): void {
+    const link = this.link;
+    if (link === null || link.closed || !link.ready) return;
+    const ids = [...this.unacked].filter((id) => !this.acking.has(id));
+    for (let start = 0; start < ids.length; start += MAX_ACK_IDS) {
+      const chunk = ids.slice(start, start + MAX_ACK_IDS);
+      chunk.forEach((id) => this.acking.add(id));
+      link.request('ack', { messageIds: chunk }).then(
+        () =>
+          chunk.forEach((id) => {
+            this.unacked.delete(id);
+            this.acking.delete(id);
+          }),
+        (error: unknown) => {
+          chunk.forEach((id) => this.acking.delete(id));
+          if (!link.closed) logWarn('IM: an acknowledgement failed', error);
+        },
+      );
     }
   }
 
@@ -364,7 +606,7 @@ export class WebImClient implements ImClientApi {
         thumbnail = await this.makeThumbnail(picture);
       } catch (error) {
         // Receivers show a spinner instead until the picture has loaded.
-        console.warn('IM: no thumbnail for the picture:', error);
+        logWarn('IM: no thumbnail for the picture', error);
       }
       return { content: thumbnail, imageUri, extra: content.extra };
     }

@@ -1,5 +1,6 @@
 import { JsonFormatError, JsonMap } from '@/model/json';
 
+import { logRecorder } from '../../../test/support/log_recorder';
 import {
   ImContent,
   ImConversation,
@@ -8,6 +9,9 @@ import {
   ImOtherContent,
   ImTextContent,
   ImVoiceContent,
+  readConversationList,
+  readMessage,
+  readMessageList,
 } from './types';
 
 const decoded = (objectName: string, json: JsonMap = {}): ImContent | null =>
@@ -29,6 +33,7 @@ describe('ImContent.digest', () => {
     ['a rich text', decoded('RC:ImgTextMsg', { title: 't' }), '图文'],
     ['a short video', decoded('RC:SightMsg'), '小视频'],
     ['a kind nobody names', new ImOtherContent('App:Custom', {}), null],
+    ['a text holding no text', new ImTextContent(7 as unknown as string), null],
     ['no content', null, null],
     ['an absent content', undefined, null],
   ])('%s', (_, content, digest) => {
@@ -168,9 +173,65 @@ describe('ImMessage', () => {
     ['a sent time with a fraction', { ...textMessage, sentTime: 1.5 }],
     ['a content that is a string', { ...textMessage, content: '在吗' }],
     ['a content that is a list', { ...profileNotice, content: [] }],
-    ['a text content of the wrong type', { ...textMessage, content: { content: 1 } }],
   ])('fails on %s', (_, json) => {
     expect(() => ImMessage.fromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['a text that is a number', { ...textMessage, content: { content: 1 } }],
+    [
+      'a picture whose address is an object',
+      { ...textMessage, objectName: 'RC:ImgMsg', content: { imageUri: { href: 'https://i/a' } } },
+    ],
+    ['a voice of 1.5 s', { ...textMessage, objectName: 'RC:HQVCMsg', content: { duration: 1.5 } }],
+    ['a voice of -3 s', { ...textMessage, objectName: 'RC:HQVCMsg', content: { duration: -3 } }],
+  ])('keeps %s as a content that could not be read, with its JSON', (_, json) => {
+    const message = ImMessage.fromJson(json);
+    expect(message.content).toBeNull();
+    expect(message.rawContent).toEqual(json.content);
+    expect(ImContent.digest(message.content)).toBeNull();
+    expect(message.toJson()).toStrictEqual(json);
+    expect(logRecorder.messages('warn')).toEqual([
+      expect.stringContaining(`the ${json.objectName} content of message 41 could not be read`),
+    ]);
+  });
+});
+
+describe('readMessage and the list readers', () => {
+  it('reads one message or fails for what is no object', () => {
+    expect(readMessage(textMessage, 'the test')).toBeInstanceOf(ImMessage);
+    expect(() => readMessage([textMessage], 'the test')).toThrow('the test answered no message');
+  });
+
+  it('leaves out a record that cannot be read, logs it and keeps the others', () => {
+    const page = readMessageList(
+      [textMessage, { ...textMessage, messageId: 'x' }, null, { ...textMessage, messageId: 40 }],
+      'the test',
+    );
+    expect(page?.map((m) => m.messageId)).toEqual([41, 40]);
+    expect(logRecorder.messages('warn')).toEqual([
+      expect.stringContaining('the test answered messages #1 that could not be read'),
+      expect.stringContaining('the test answered messages #2 that could not be read'),
+    ]);
+  });
+
+  it.each<[string, unknown, ImMessage[] | null]>([
+    ['no answer', null, null],
+    ['an absent answer', undefined, null],
+    ['an empty page', [], []],
+  ])('answers %s as it was', (_, list, page) => {
+    expect(readMessageList(list, 'the test')).toEqual(page);
+  });
+
+  it('answers no conversations as null, also when none could be read', () => {
+    expect(readConversationList([], 'the test')).toBeNull();
+    expect(readConversationList([{ targetId: 1 }], 'the test')).toBeNull();
+    expect(readConversationList(null, 'the test')).toBeNull();
+  });
+
+  it.each([{ rows: 1 }, 'rows'])('fails on a list that is %p', (list) => {
+    expect(() => readMessageList(list, 'the test')).toThrow(JsonFormatError);
+    expect(() => readConversationList(list, 'the test')).toThrow(JsonFormatError);
   });
 });
 
@@ -199,8 +260,17 @@ describe('ImConversation', () => {
   it.each<[string, JsonMap]>([
     ['an unread count as a string', { ...row, unreadMessageCount: '3' }],
     ['no sent time', { ...row, sentTime: null }],
-    ['a latest content of the wrong type', { ...row, latestMessageContent: { imageUri: 7 } }],
   ])('fails on %s', (_, json) => {
     expect(() => ImConversation.fromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it('keeps a row whose latest content cannot be read, without that content', () => {
+    const conversation = ImConversation.fromJson({ ...row, latestMessageContent: { imageUri: 7 } });
+    expect(conversation).toMatchObject({
+      targetId: 'g1',
+      unreadMessageCount: 120,
+      latestMessageContent: null,
+    });
+    expect(ImContent.digest(conversation.latestMessageContent)).toBeNull();
   });
 });

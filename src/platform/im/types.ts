@@ -1,49 +1,49 @@
-import { asJsonMap, JsonFormatError, JsonMap, readInt, readString } from '@/model/json';
+import { errorText, logWarn } from '@/common/log';
+import { asJsonMap, isJsonMap, JsonFormatError, JsonMap, readInt, readString } from '@/model/json';
 
-// Conversation types.
-export const CONVERSATION_PRIVATE = 1;
-export const CONVERSATION_GROUP = 3;
-export const CONVERSATION_SYSTEM = 6;
+import {
+  OBJECT_FILE,
+  OBJECT_GIF,
+  OBJECT_IMAGE,
+  OBJECT_RECALL,
+  OBJECT_RICH_TEXT,
+  OBJECT_SIGHT,
+  OBJECT_TEXT,
+  OBJECT_VOICE,
+  OBJECT_VOICE_INLINE,
+} from './im_codes';
 
-// Message direction, seen from this account.
-export const DIRECTION_SEND = 1;
-export const DIRECTION_RECEIVE = 2;
-
-// Sent status of a message.
-export const SENT_STATUS_SENDING = 10;
-export const SENT_STATUS_FAILED = 20;
-export const SENT_STATUS_SENT = 30;
-
-// Object names: the content kind of a message.
-export const OBJECT_TEXT = 'RC:TxtMsg';
-export const OBJECT_IMAGE = 'RC:ImgMsg';
-export const OBJECT_VOICE = 'RC:HQVCMsg';
-/** The older voice kind, whose sound travels inside the message; only named in previews. */
-export const OBJECT_VOICE_INLINE = 'RC:VcMsg';
-export const OBJECT_FILE = 'RC:FileMsg';
-export const OBJECT_GIF = 'RC:GIFMsg';
-export const OBJECT_RECALL = 'RC:RcNtf';
-export const OBJECT_RICH_TEXT = 'RC:ImgTextMsg';
-export const OBJECT_SIGHT = 'RC:SightMsg';
-export const OBJECT_PROFILE_NOTICE = 'RC:ProfileNtf';
-export const OBJECT_CONTACT_NOTICE = 'RC:ContactNtf';
-
-// Connect result codes.
-export const CONNECT_OK = 0;
-/** The token was refused (expired or issued for another app); a new one is needed. */
-export const CONNECT_TOKEN_INCORRECT = 31004;
-/** The service moved the connection to another node; the client is connected. */
-export const CONNECT_REDIRECT = 31006;
-export const CONNECT_ALREADY_CONNECTED = 34001;
-/** Codes after which the client counts as connected. */
-export const CONNECT_SUCCESS_CODES: readonly number[] = [
+export {
+  CLEAR_MESSAGES_OK,
+  CONNECT_ALREADY_CONNECTED,
+  CONNECT_NOT_INITIALISED,
   CONNECT_OK,
   CONNECT_REDIRECT,
-  CONNECT_ALREADY_CONNECTED,
-];
-
-/** Answer code of `clearMessages` when the messages were removed. */
-export const CLEAR_MESSAGES_OK = 0;
+  CONNECT_SUCCESS_CODES,
+  CONNECT_TOKEN_INCORRECT,
+  CONNECT_UNKNOWN_TOKEN,
+  CONNECT_UNREACHABLE,
+  CONVERSATION_GROUP,
+  CONVERSATION_PRIVATE,
+  CONVERSATION_SYSTEM,
+  DIRECTION_RECEIVE,
+  DIRECTION_SEND,
+  OBJECT_CONTACT_NOTICE,
+  OBJECT_FILE,
+  OBJECT_GIF,
+  OBJECT_IMAGE,
+  OBJECT_PROFILE_NOTICE,
+  OBJECT_RECALL,
+  OBJECT_RICH_TEXT,
+  OBJECT_SIGHT,
+  OBJECT_TEXT,
+  OBJECT_VOICE,
+  OBJECT_VOICE_INLINE,
+  REQUEST_FAILED,
+  SENT_STATUS_FAILED,
+  SENT_STATUS_SENDING,
+  SENT_STATUS_SENT,
+} from './im_codes';
 
 /** Kinds that have no fields of interest here: their preview names the kind. */
 const KIND_DIGESTS: ReadonlyMap<string, string> = new Map([
@@ -79,6 +79,21 @@ function readMap(json: JsonMap, key: string): JsonMap | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   return asJsonMap(value, `"${key}"`);
+}
+
+/**
+ * The content of a received record, or null when its kind is not decoded or its fields have the wrong
+ * types: the service still counts such a message, so it is handed on with its JSON kept rather than lost.
+ */
+function readContent(objectName: string, json: JsonMap | null, what: string): ImContent | null {
+  if (json === null) return null;
+  try {
+    return ImContent.decode(objectName, json);
+  } catch (error) {
+    if (!(error instanceof JsonFormatError) && !(error instanceof RangeError)) throw error;
+    logWarn(`IM: the ${objectName} content of ${what} could not be read (${errorText(error)})`);
+    return null;
+  }
 }
 
 /**
@@ -123,7 +138,8 @@ export abstract class ImContent {
    */
   static digest(content: ImContent | null | undefined): string | null {
     if (content === null || content === undefined) return null;
-    if (content instanceof ImTextContent) return content.content;
+    // A text built from a foreign record may hold anything: only text is shown.
+    if (content instanceof ImTextContent) return typeof content.content === 'string' ? content.content : null;
     return KIND_DIGESTS.get(content.objectName) ?? null;
   }
 }
@@ -258,23 +274,27 @@ export class ImMessage {
     this.rawContent = init.rawContent ?? null;
   }
 
-  /** The record as a binding hands it over: the fields by name, the content JSON under "content". */
+  /**
+   * The record as a binding hands it over: the fields by name, the content JSON under "content". A record
+   * field of the wrong type fails with `JsonFormatError`; a content that cannot be read leaves `content`
+   * null and its JSON in `rawContent`, as for a kind that is not decoded.
+   */
   static fromJson(json: JsonMap): ImMessage {
     const objectName = requireString(json, 'objectName');
-    const contentJson = readMap(json, 'content');
-    const content = contentJson === null ? null : ImContent.decode(objectName, contentJson);
-    return new ImMessage({
+    const messageId = requireInt(json, 'messageId');
+    const init = {
       conversationType: requireInt(json, 'conversationType'),
       targetId: requireString(json, 'targetId'),
-      messageId: requireInt(json, 'messageId'),
+      messageId,
       messageDirection: requireInt(json, 'messageDirection'),
       senderUserId: requireString(json, 'senderUserId'),
       sentStatus: requireInt(json, 'sentStatus'),
       sentTime: requireInt(json, 'sentTime'),
       objectName,
-      content,
-      rawContent: content === null ? contentJson : null,
-    });
+    };
+    const contentJson = readMap(json, 'content');
+    const content = readContent(objectName, contentJson, `message ${messageId}`);
+    return new ImMessage({ ...init, content, rawContent: content === null ? contentJson : null });
   }
 
   toJson(): JsonMap {
@@ -322,17 +342,21 @@ export class ImConversation {
     this.latestMessageContent = init.latestMessageContent ?? null;
   }
 
+  /** A latest content that cannot be read leaves the row without one; the row itself stays. */
   static fromJson(json: JsonMap): ImConversation {
     const objectName = readString(json, 'objectName');
-    const contentJson = readMap(json, 'latestMessageContent');
-    return new ImConversation({
+    const init = {
       conversationType: requireInt(json, 'conversationType'),
       targetId: requireString(json, 'targetId'),
       unreadMessageCount: requireInt(json, 'unreadMessageCount'),
       sentTime: requireInt(json, 'sentTime'),
       objectName,
+    };
+    const contentJson = readMap(json, 'latestMessageContent');
+    return new ImConversation({
+      ...init,
       latestMessageContent:
-        objectName === null || contentJson === null ? null : ImContent.decode(objectName, contentJson),
+        objectName === null ? null : readContent(objectName, contentJson, `conversation ${init.targetId}`),
     });
   }
 
@@ -348,6 +372,43 @@ export class ImConversation {
   }
 }
 
+/** One message as a client's transport hands it over; `source` names the transport in errors. */
+export function readMessage(json: unknown, source: string): ImMessage {
+  if (!isJsonMap(json)) throw new JsonFormatError(`${source} answered no message`);
+  return ImMessage.fromJson(json);
+}
+
+/**
+ * A list of records as a transport answers it; null when it answered none. A record that cannot be read
+ * is left out and logged, so that one bad record does not cost the whole list.
+ */
+function readList<T>(list: unknown, source: string, what: string, read: (json: JsonMap) => T): T[] | null {
+  if (list === null || list === undefined) return null;
+  if (!Array.isArray(list)) throw new JsonFormatError(`${source} answered no list of ${what}`);
+  const records: T[] = [];
+  list.forEach((item, index) => {
+    try {
+      if (!isJsonMap(item)) throw new JsonFormatError(`expected an object`);
+      records.push(read(item));
+    } catch (error) {
+      if (!(error instanceof JsonFormatError)) throw error;
+      logWarn(`IM: ${source} answered ${what} #${index} that could not be read (${errorText(error)})`);
+    }
+  });
+  return records;
+}
+
+/** A history page, newest first; null when the transport answered none. */
+export function readMessageList(list: unknown, source: string): ImMessage[] | null {
+  return readList(list, source, 'messages', ImMessage.fromJson);
+}
+
+/** The conversation rows; null when there are none ("null means none" for the app). */
+export function readConversationList(list: unknown, source: string): ImConversation[] | null {
+  const rows = readList(list, source, 'conversations', ImConversation.fromJson);
+  return rows === null || rows.length === 0 ? null : rows;
+}
+
 /** Delivery of received messages: `left` is how many are still queued behind this one (0 ends a batch). */
 export type ImReceiveListener = (message: ImMessage, left: number) => void;
 /** The outcome of a send: the message id, its new sent status and the service's code. */
@@ -360,7 +421,11 @@ export type ImSendResultListener = (messageId: number, status: number, code: num
 export interface ImClientApi {
   /** Before `connect`; enables the callbacks. */
   init(appKey: string): void;
-  /** Answers the service's result code. */
+  /**
+   * Answers the service's result code. Once connected, a connection lost later is opened again by the
+   * client itself, without telling anyone, until `disconnect`, a refused token or a newer login of the
+   * account elsewhere; what arrived meanwhile is delivered then. Each message reaches `onReceived` once.
+   */
   connect(token: string): Promise<number>;
   /** `receivePush`: whether the device still gets pushes while disconnected. */
   disconnect(receivePush: boolean): void;

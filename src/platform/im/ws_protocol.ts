@@ -12,17 +12,25 @@
  * - replies: `{ "type": "reply", "id": 7, "ok": true, "result": ... }`, or for a request the service could
  *   not carry out `{ "type": "reply", "id": 7, "ok": false, "error": { "code": "badRequest", "message": ... } }`;
  *   `id` is null when the frame held no usable id (not JSON, not an object, ...);
- * - events: `received` {message, left} for every message delivered to this account, `sendResult`
- *   {messageId, status, code} once for every message this socket sent, and `replaced` just before the
- *   service closes a socket because a newer connect of the same account took over.
+ * - events: `connected` {userId} right after the reply of a connect answered 0, `received` {message, left}
+ *   for every message delivered to this account, `sendResult` {messageId, status, code} once for every
+ *   message this socket sent, and `replaced` just before the service closes a socket because a newer
+ *   connect of the same account took over (close code 4000: the client must not connect again by itself).
  *
  * Connect: the first request must be `connect` {token, appKey}; any other op before a successful connect is
  * answered with the error "notConnected". The result is the connect code: 0 connected, 34001 when this
  * socket is already connected as that account, 31004 when the IM token has expired (the app renews it and
  * connects again), 31002 for a token the service does not know. After a refusal the service closes the
- * socket. After a successful connect the service first replies, then delivers what reached the account
- * while it was offline as one batch of `received` events with `left` counting down to 0. Live messages
- * arrive with `left` 0. A second connect of the same account on another socket replaces this one.
+ * socket (4002); a socket without a successful connect a few seconds after it opened is closed too (4003).
+ * After a successful connect the service first replies, then sends `connected`, then delivers every message
+ * of the account that was not acknowledged yet as one batch of `received` events with `left` counting down
+ * to 0. Live messages arrive with `left` 0. A second connect of the same account on another socket replaces
+ * this one.
+ *
+ * Acknowledgement: the service keeps every delivered message until the client acknowledges it with
+ * `ack` {messageIds}; what was not acknowledged is delivered again at the next connect, so a connection lost
+ * in the middle of a batch loses nothing. The client acknowledges what it has handed to the app and hands no
+ * message id on twice.
  *
  * Send: the reply carries the stored message (direction 1, status 10 sending); on a later frame the
  * `sendResult` event reports its outcome (status 30 sent, or 20 failed with a non-zero code). Contents
@@ -85,7 +93,12 @@ export interface ImOps {
   deleteConversation: { args: WireConversationKey; result: boolean };
   /** Removes the conversation's messages; 0 when done. */
   clearMessages: { args: WireConversationKey; result: number };
+  /** The service may forget these delivered messages; answers how many it still held. */
+  ack: { args: { messageIds: number[] }; result: number };
 }
+
+/** The most message ids one `ack` may carry. */
+export const MAX_ACK_IDS = 1000;
 
 export type ImOp = keyof ImOps;
 
@@ -134,7 +147,110 @@ export interface ImReplacedEvent {
   type: 'replaced';
 }
 
-export type ImServerFrame = ImOkReply | ImErrorReply | ImReceivedEvent | ImSendResultEvent | ImReplacedEvent;
+export interface ImConnectedEvent {
+  type: 'connected';
+  /** The account this socket is now connected as. */
+  userId: string;
+}
+
+export type ImServerFrame =
+  ImOkReply | ImErrorReply | ImReceivedEvent | ImSendResultEvent | ImReplacedEvent | ImConnectedEvent;
+
+/** A service frame as read by a client: the frame, or why it cannot be used. */
+export type ServerFrameReading =
+  | { ok: true; frame: ImServerFrame }
+  | {
+      ok: false;
+      problem: string;
+      /** The request a broken reply answers, when its id could be read: it must not wait for ever. */
+      replyTo: number | null;
+    };
+
+const isObject = (value: unknown): value is WireJson =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isWhole = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+const isRequestId = (value: unknown): value is number => isWhole(value) && value > 0;
+
+function readReply(frame: WireJson): ServerFrameReading {
+  const id = frame.id;
+  if (id !== null && !isRequestId(id))
+    return { ok: false, problem: 'a reply without a usable id', replyTo: null };
+  const broken = (problem: string): ServerFrameReading => ({ ok: false, problem, replyTo: id });
+  if (frame.ok === true) {
+    if (id === null) return broken('a successful reply to no request');
+    if (!('result' in frame)) return broken(`the reply to ${id} has no result`);
+    return { ok: true, frame: { type: 'reply', id, ok: true, result: frame.result as never } };
+  }
+  if (frame.ok !== false) return broken(`the reply to ${id} says neither ok nor failed`);
+  const error = frame.error;
+  if (!isObject(error) || typeof error.code !== 'string' || typeof error.message !== 'string') {
+    return broken(`the failed reply to ${id} carries no readable error`);
+  }
+  return {
+    ok: true,
+    frame: {
+      type: 'reply',
+      id,
+      ok: false,
+      error: { code: error.code as ImErrorCode, message: error.message },
+    },
+  };
+}
+
+/**
+ * Reads one text frame of the service. Never throws: whatever does not have the shape of a frame above
+ * comes back as a problem to log and skip.
+ */
+export function readServerFrame(data: string): ServerFrameReading {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data);
+  } catch {
+    return { ok: false, problem: 'a frame that is not JSON', replyTo: null };
+  }
+  if (!isObject(frame)) return { ok: false, problem: 'a frame that is not an object', replyTo: null };
+  const unreadable = (problem: string): ServerFrameReading => ({ ok: false, problem, replyTo: null });
+  switch (frame.type) {
+    case 'reply':
+      return readReply(frame);
+    case 'received':
+      if (!isObject(frame.message)) return unreadable('a delivery without a message');
+      if (!isWhole(frame.left)) return unreadable('a delivery without a usable left count');
+      return {
+        ok: true,
+        frame: { type: 'received', message: frame.message as WireMessage, left: frame.left },
+      };
+    case 'sendResult':
+      if (
+        !isWhole(frame.messageId) ||
+        !Number.isSafeInteger(frame.status) ||
+        !Number.isSafeInteger(frame.code)
+      ) {
+        return unreadable('a send result without message id, status and code');
+      }
+      return {
+        ok: true,
+        frame: {
+          type: 'sendResult',
+          messageId: frame.messageId,
+          status: frame.status as number,
+          code: frame.code as number,
+        },
+      };
+    case 'replaced':
+      return { ok: true, frame: { type: 'replaced' } };
+    case 'connected':
+      if (typeof frame.userId !== 'string' || frame.userId.length === 0) {
+        return unreadable('a connected event without the account');
+      }
+      return { ok: true, frame: { type: 'connected', userId: frame.userId } };
+    default:
+      return unreadable('a frame of no known type');
+  }
+}
 
 export interface ImMediaUploadAnswer {
   url: string;

@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test, type StandIn } from './fixtures';
+
+/**
+ * The lines the app logs for every message handed to it and for every connect it makes itself, and those
+ * of its IM client when it loses the connection.
+ */
+function appLog(page: Page) {
+  const received: string[] = [];
+  const connects: string[] = [];
+  const losses: string[] = [];
+  page.on('console', (message) => {
+    const line = message.text();
+    if (line.startsWith('接收到消息(')) received.push(line);
+    if (line.startsWith('融云连接: ')) connects.push(line);
+    if (line.startsWith('IM: the connection was lost')) losses.push(line);
+  });
+  return { received, connects, losses };
+}
+
+function sendTexts(standIn: StandIn, fromId: string, targetId: string, texts: string[]) {
+  return texts.reduce<Promise<number[]>>(
+    async (ids, content) => [
+      ...(await ids),
+      (
+        await standIn.injectMessage({
+          conversationType: 1,
+          fromId,
+          targetId,
+          objectName: 'RC:TxtMsg',
+          content: { content },
+        })
+      ).messageId,
+    ],
+    Promise.resolve([]),
+  );
+}
+
+test('an offline batch cut in its middle reaches the app whole, each message once', async ({
+  standIn,
+  openUser,
+}) => {
+  const alice = await standIn.createAccount({ name: 'Alice', login: true });
+  const bob = await standIn.createAccount({ name: 'Bob' });
+  const texts = Array.from({ length: 100 }, (_, i) => `离线消息 ${i}`);
+  const ids = await sendTexts(standIn, bob.userId, alice.userId, texts);
+  // The socket breaks after 30 messages of the batch, as a lost network would break it.
+  await standIn.cutImSocket(alice.userId, { afterFrames: 30 });
+
+  const page = await openUser({ login: alice.login });
+  const log = appLog(page);
+  await page.goto('/');
+
+  await expect
+    .poll(async () => (await standIn.imDelivery(alice.userId)).unacknowledged, { timeout: 15_000 })
+    .toEqual([]);
+  const delivery = await standIn.imDelivery(alice.userId);
+  expect([...delivery.acknowledged].sort((a, b) => a - b)).toEqual(ids);
+  expect(delivery.repeated).toEqual([]);
+  expect(delivery.online).toBe(true);
+  // What the app was handed: every message, none twice, the last one ending its batch.
+  await expect.poll(() => log.received.length).toBe(100);
+  expect(log.received.at(-1)).toContain('接收到消息(left:0)');
+  expect(log.received.filter((line) => line.includes(`senderId:${bob.userId}`))).toHaveLength(100);
+  // The app connected once; the client recovered by itself.
+  expect(log.losses).toEqual(['IM: the connection was lost (1006)']);
+  expect(log.connects).toEqual(['融云连接: true']);
+});
+
+test('messages sent after the service closed the socket arrive while the page stays visible', async ({
+  standIn,
+  openUser,
+}) => {
+  const alice = await standIn.createAccount({ name: 'Alice', login: true });
+  const bob = await standIn.createAccount({ name: 'Bob' });
+  const page = await openUser({ login: alice.login });
+  const log = appLog(page);
+  await page.goto('/');
+  await expect.poll(async () => (await standIn.imDelivery(alice.userId)).online).toBe(true);
+  await expect.poll(() => log.connects).toEqual(['融云连接: true']);
+
+  expect(await standIn.cutImSocket(alice.userId, { closeCode: 1012 })).toBe(true);
+  const ids = await sendTexts(standIn, bob.userId, alice.userId, ['1', '2', '3', '4', '5']);
+
+  await expect.poll(() => log.received.length, { timeout: 5_000 }).toBe(5);
+  await expect
+    .poll(async () => (await standIn.imDelivery(alice.userId)).acknowledged.sort((a, b) => a - b), {
+      timeout: 5_000,
+    })
+    .toEqual(ids);
+  expect(log.received.at(-1)).toContain('接收到消息(left:0)');
+  expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+  expect(log.losses).toEqual(['IM: the connection was lost (1012)']);
+  expect(log.connects).toEqual(['融云连接: true']);
+});
