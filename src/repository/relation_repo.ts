@@ -4,10 +4,18 @@ import { RelationProvider } from '@/repository/relation_provider';
 
 export type RelationCache = Map<string, RelationDetail | null>;
 
+/** A relation read under way. */
+interface Reading {
+  forceNet: boolean;
+  done: Promise<void>;
+}
+
 /** The account and the cache that one operation works for, taken when it starts. */
 interface Scope {
   authId: string;
   cache: RelationCache;
+  /** Reads under way for this account, by user id. */
+  reading: Map<string, Reading>;
 }
 
 /**
@@ -21,6 +29,7 @@ export class RelationRepo {
   cache: RelationCache = new Map();
   readonly provider = new RelationProvider();
   private account: string | null = null;
+  private reading = new Map<string, Reading>();
 
   private constructor() {}
 
@@ -46,14 +55,30 @@ export class RelationRepo {
   startSession(accountId: string | null): void {
     this.account = accountId;
     this.cache = new Map();
+    this.reading = new Map();
   }
 
+  /**
+   * One read per user at a time: a load of a user whose read is under way shares it (a burst of messages
+   * from one sender would otherwise fetch the profile once per batch). A forced load joins a forced read;
+   * after a plain one it reads the server itself.
+   */
   async loadRelation(userId: string, { forceNet = false }: { forceNet?: boolean } = {}): Promise<void> {
     const scope = this.scope();
+    for (let running = scope.reading.get(userId); running; running = scope.reading.get(userId)) {
+      await running.done;
+      if (running.forceNet || !forceNet) return;
+    }
     const cached = scope.cache.get(userId);
     if (cached !== undefined && cached !== null && !forceNet) return;
-    // A null answer is cached too, so the next load reads again.
-    scope.cache.set(userId, await this.provider.getRelation(scope.authId, userId, { forceNet }));
+    const done = this.read(scope, userId, forceNet);
+    const reading = { forceNet, done };
+    scope.reading.set(userId, reading);
+    try {
+      await done;
+    } finally {
+      if (scope.reading.get(userId) === reading) scope.reading.delete(userId);
+    }
   }
 
   async refreshRelationCache(relation: RelationDetail): Promise<void> {
@@ -91,7 +116,12 @@ export class RelationRepo {
   private scope(): Scope {
     // Rows are keyed by the account: without one there is nothing to read or write.
     if (this.account === null) throw new Error('RelationRepo: nobody is signed in');
-    return { authId: this.account, cache: this.cache };
+    return { authId: this.account, cache: this.cache, reading: this.reading };
+  }
+
+  private async read(scope: Scope, userId: string, forceNet: boolean): Promise<void> {
+    // A null answer is cached too, so the next load reads again.
+    scope.cache.set(userId, await this.provider.getRelation(scope.authId, userId, { forceNet }));
   }
 
   private async replace(scope: Scope, relation: RelationDetail): Promise<void> {

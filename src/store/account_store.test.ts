@@ -15,10 +15,12 @@ import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { RongStatusChangedEvent } from '@/store/event/rong_status_changed_event';
 import { fakeImClient, resetFakeImClient } from '../../test/platform/im_client';
 import { secureStoreEntries } from '../../test/platform/secure_store';
+import { openFreshDatabase, resetStores } from '../../test/support/app_state';
+import { eventually, flushAsync } from '../../test/support/eventually';
 import { answer, startTestServer, TestServer } from '../../test/support/http_server';
-import { eventually, openFreshDatabase, resetStores } from '../../test/support/app_state';
+import { logRecorder } from '../../test/support/log_recorder';
 
-import { AccountStore } from './account_store';
+import { AccountStore, RedTipType } from './account_store';
 import { RongStatus, RongStore } from './rong_store';
 import { UserInfoStore } from './user_info_store';
 
@@ -31,9 +33,6 @@ function account(id: string, name: string): LoginInfo {
     info: new UserInfo({ userId: id, showId: id, name, avatar: `${id}.png`, sex: 1 }),
   });
 }
-
-/** Lets pending callbacks, bus deliveries and database work run out. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 let server: TestServer;
 let subscriptions: EventSubscription[] = [];
@@ -55,7 +54,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Http.resetForTest(server.baseUrl);
   await openFreshDatabase();
   resetFakeImClient();
@@ -66,8 +64,7 @@ beforeEach(async () => {
   ];
 });
 
-afterEach(async () => {
-  await settle();
+afterEach(() => {
   for (const subscription of subscriptions) subscription.cancel();
   server.reset();
   jest.restoreAllMocks();
@@ -102,12 +99,16 @@ describe('login', () => {
     expect(fakeImClient.callsOf('countUnread')).toEqual([[[1, 3], false]]);
   });
 
-  it('refuses a record without account id before storing anything', async () => {
-    await expect(AccountStore.instance.login(new LoginInfo({ token: 't', rongToken: 'r' }))).rejects.toThrow(
-      'account id',
-    );
+  it.each([
+    ['no account id', new LoginInfo({ token: 't', rongToken: 'r' }), 'account id'],
+    ['no tokens at all', new LoginInfo({ id: 'alice', token: null, rongToken: null, info: null }), 'token'],
+    ['an empty token', new LoginInfo({ id: 'alice', token: '', rongToken: 'r' }), 'token'],
+    ['no IM token', new LoginInfo({ id: 'alice', token: 't', rongToken: null }), 'IM token'],
+  ])('refuses a record with %s before storing anything', async (_case, info, missing) => {
+    await expect(AccountStore.instance.login(info)).rejects.toThrow(`without ${missing}`);
     expect(secureStoreEntries.size).toBe(0);
     expect(AccountStore.instance.isLogin).toBe(false);
+    expect(await authorizationSent()).toBeUndefined();
     expect(fakeImClient.calls).toEqual([]);
   });
 });
@@ -124,6 +125,19 @@ describe('loadLoginInfo', () => {
     expect(UserInfoStore.instance.users.get('alice')?.info?.name).toBe('Alice');
     expect(fakeImClient.callsOf('connect')).toEqual([['im-alice']]);
     expect(await authorizationSent()).toBe('Bearer rest-alice');
+  });
+
+  it('with a stored record that cannot be a session starts logged out', async () => {
+    await SpHelper.setLoginInfo(new LoginInfo({ id: 'alice', token: null, rongToken: null, info: null }));
+
+    await AccountStore.instance.loadLoginInfo();
+
+    expect(AccountStore.instance.isLogin).toBe(false);
+    expect(await authorizationSent()).toBeUndefined();
+    expect(fakeImClient.calls).toEqual([]);
+    expect(logRecorder.messages('warn')).toEqual([
+      'stored login record cannot be used, starting logged out: login record without token',
+    ]);
   });
 
   it('with nothing stored leaves the app logged out and the IM client untouched', async () => {
@@ -194,7 +208,8 @@ describe('observable writes', () => {
   ])('%s notifies its observers when written with an equal value', async (name, read, write) => {
     await AccountStore.instance.login(account('alice', 'Alice'));
     await eventually(() => expect(RongStore.instance.status).toBe(RongStatus.connected));
-    await settle();
+    // The badge recount of the connect lands first.
+    await flushAsync();
     const before = read();
     let runs = 0;
     const stop = autorun(() => {
@@ -226,7 +241,6 @@ describe('observable writes', () => {
 
     await store.login(account('alice', 'Alice'));
     await eventually(() => expect(RongStore.instance.status).toBe(RongStatus.connected));
-    await settle();
     await store.updateUserInfo(new UserInfo({ name: 'Alicia' }));
     await store.updateRedTip({ contactCount: 1 });
     await store.logout();
@@ -275,6 +289,44 @@ describe('updateUserInfo', () => {
   });
 
   it.each([
+    [
+      'started before a logout',
+      async (store: AccountStore) => {
+        const save = store.updateUserInfo(new UserInfo({ name: 'Alicia' }));
+        await store.logout();
+        await save;
+      },
+      null,
+    ],
+    [
+      'started while a logout removes the record',
+      async (store: AccountStore) => {
+        const logout = store.logout();
+        await store.updateUserInfo(new UserInfo({ name: 'Alicia' }));
+        await logout;
+      },
+      null,
+    ],
+    [
+      'started while a login as another account stores its record',
+      async (store: AccountStore) => {
+        const login = store.login(account('bob', 'Bob'));
+        await store.updateUserInfo(new UserInfo({ name: 'Alicia' }));
+        await login;
+      },
+      'bob',
+    ],
+  ])('a profile save %s never brings back the ended session record', async (_case, race, storedId) => {
+    const store = AccountStore.instance;
+    await store.login(account('alice', 'Alice'));
+
+    await race(store);
+
+    expect((await SpHelper.getLoginInfo())?.id ?? null).toBe(storedId);
+    expect(store.id).toBe(storedId);
+  });
+
+  it.each([
     ['updateUserInfo', () => AccountStore.instance.updateUserInfo(new UserInfo({ name: 'x' }))],
     ['updateRedTip', () => AccountStore.instance.updateRedTip({ contactCount: 1 })],
   ])('%s fails while logged out', async (_name, call) => {
@@ -296,6 +348,27 @@ describe('badges', () => {
     expect((await getRedTip('alice')).contactCount).toBe(6);
   });
 
+  it('recounts asked for while a count is under way collapse into one more count after it', async () => {
+    const answers: ((answer: [number, number]) => void)[] = [];
+    const held = () => new Promise<[number, number]>((resolve) => answers.push(resolve));
+    fakeImClient.answer('countUnread', held, held, held);
+    const store = AccountStore.instance;
+    await store.login(account('alice', 'Alice'));
+    await eventually(() => expect(fakeImClient.callsOf('countUnread')).toHaveLength(1));
+
+    for (let i = 0; i < 20; i++) store.onRedTipChange({ type: RedTipType.message });
+    await flushAsync();
+    expect(fakeImClient.callsOf('countUnread')).toHaveLength(1);
+
+    answers[0]([3, 0]);
+    await eventually(() => expect(fakeImClient.callsOf('countUnread')).toHaveLength(2));
+    expect(store.redTip.messageCount).toBe(3);
+    answers[1]([5, 0]);
+    await eventually(() => expect(store.redTip.messageCount).toBe(5));
+    await flushAsync();
+    expect(fakeImClient.callsOf('countUnread')).toHaveLength(2);
+  });
+
   it('an unread count answered with a non-zero code changes nothing', async () => {
     const store = AccountStore.instance;
     fakeImClient.answer('countUnread', [12, 0], [40, 33003]);
@@ -304,7 +377,7 @@ describe('badges', () => {
 
     store.onRedTipChange({ type: undefined });
     store.updateMessageCount();
-    await settle();
+    await flushAsync();
 
     expect(fakeImClient.callsOf('countUnread')).toHaveLength(2);
     expect(store.redTip.messageCount).toBe(12);
@@ -382,7 +455,7 @@ describe('a session change', () => {
     await store.login(account('bob', 'Bob'));
     await eventually(() => expect(fakeImClient.callsOf('countUnread')).toHaveLength(2));
     answerAlice([25, 0]);
-    await settle();
+    await flushAsync();
 
     expect(store.redTip.messageCount).toBe(0);
   });

@@ -2,6 +2,7 @@ import { action, computed, observable } from 'mobx';
 
 import { SpHelper } from '@/common/helper/sp_helper';
 import { Http } from '@/common/http/http';
+import { logInfo, logWarn } from '@/common/log';
 import type { LoginInfo } from '@/model/login_info';
 import { RedTip } from '@/model/red_tip';
 import { UserInfo } from '@/model/user_info';
@@ -9,6 +10,7 @@ import { ImClient } from '@/platform/im/im_client';
 import { CONVERSATION_GROUP, CONVERSATION_PRIVATE } from '@/platform/im/types';
 import { getRedTip, setRedTip } from '@/repository/red_tip_repo';
 import { SyncDataRepo } from '@/repository/sync_data_repo';
+import { loginRecordWriter } from '@/store/login_record';
 import { RongStore } from '@/store/rong_store';
 import { UserInfoStore } from '@/store/user_info_store';
 
@@ -22,14 +24,24 @@ export enum RedTipType {
 
 const UNREAD_TYPES = [CONVERSATION_PRIVATE, CONVERSATION_GROUP];
 
-function requireAccountId(info: LoginInfo): string {
-  // Every stored row is keyed by it: a record without one cannot become a session.
-  if (info.id === null) throw new Error('login record without account id');
-  return info.id;
+/** Why `info` cannot become a session, or null when it can. */
+function unusable(info: LoginInfo): string | null {
+  // Every stored row is keyed by the id; without the tokens neither the REST API nor the IM service
+  // would let the session in.
+  if (!info.id) return 'login record without account id';
+  if (!info.token) return 'login record without token';
+  if (!info.rongToken) return 'login record without IM token';
+  return null;
+}
+
+function requireUsable(info: LoginInfo): string {
+  const reason = unusable(info);
+  if (reason !== null) throw new Error(reason);
+  return info.id as string;
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => logWarn(what, error);
 }
 
 /** Runs `fn` as one action of this store, for writes that follow an await. */
@@ -63,6 +75,8 @@ export class AccountStore {
   private session = 0;
   /** The unread count last answered by the IM client, and the session it belongs to. */
   private unread: { session: number; count: number } | null = null;
+  /** The unread count asked for and not answered yet; `again`: another was asked for meanwhile. */
+  private counting: { session: number; again: boolean } | null = null;
 
   private constructor() {
     RongStore.instance.redTips = {
@@ -80,6 +94,7 @@ export class AccountStore {
   /** Tests only: the next `instance` is a fresh, logged-out store. */
   static resetForTest(): void {
     AccountStore.current = null;
+    loginRecordWriter.open(null);
   }
 
   get loginInfo(): LoginInfo | null {
@@ -106,19 +121,25 @@ export class AccountStore {
   readonly loadLoginInfo = action('_AccountStore.loadLoginInfo', async (): Promise<void> => {
     const record = await SpHelper.getLoginInfo();
     if (record === null) return;
+    const reason = unusable(record);
+    if (reason !== null) {
+      // Start-up would otherwise stop here for good: such a record counts as no login.
+      logWarn('stored login record cannot be used, starting logged out: ' + reason);
+      return;
+    }
     if (!(await this.onLoginInfoChanged(record))) return;
     if (record.info !== null) await UserInfoStore.instance.update(record.info);
   });
 
   readonly login = action('_AccountStore.login', async (info: LoginInfo): Promise<void> => {
-    requireAccountId(info);
-    await SpHelper.setLoginInfo(info);
+    requireUsable(info);
+    await this.replaceRecord(info);
     if (!(await this.onLoginInfoChanged(info))) return;
     if (info.info !== null) await UserInfoStore.instance.update(info.info);
   });
 
   readonly logout = action('_AccountStore.logout', async (): Promise<void> => {
-    await SpHelper.setLoginInfo(null);
+    await this.replaceRecord(null);
     await this.onLoginInfoChanged(null);
   });
 
@@ -133,9 +154,11 @@ export class AccountStore {
       // A fresh profile object, so that readers of userInfo see a new value.
       record.info = UserInfo.copy(record.info);
       this.loginInfoBox.set(record);
-      await SpHelper.setLoginInfo(record);
-      if (session !== this.session) return;
-      UserInfoStore.instance.update(record.info).catch(logFailure('更新用户缓存出错'));
+      const info = record.info;
+      const stored = await loginRecordWriter.writeFor(record, () => SpHelper.setLoginInfo(record));
+      if (!stored) logInfo('登录已结束，资料不再保存');
+      if (!stored || session !== this.session) return;
+      UserInfoStore.instance.update(info).catch(logFailure('更新用户缓存出错'));
     },
   );
 
@@ -151,18 +174,15 @@ export class AccountStore {
     },
   );
 
-  /** Returns at once; the count arrives later and is never stored. */
+  /**
+   * Returns at once; the count arrives later and is never stored. While a count is under way, further
+   * requests collapse into one more count after it answers: a burst of messages asks for one per batch.
+   */
   readonly updateMessageCount = action('_AccountStore.updateMessageCount', (): void => {
-    const session = this.session;
-    ImClient.countUnread(UNREAD_TYPES, false, (count, code) => {
-      if (code !== 0 || session !== this.session) return;
-      this.unread = { session, count };
-      inAction(() => {
-        const tip = this.redTip;
-        tip.messageCount = count;
-        this.redTipBox.set(tip);
-      });
-    });
+    const running = this.counting;
+    // A count for an ended session is not waited for: it may never answer.
+    if (running !== null && running.session === this.session) running.again = true;
+    else this.countUnread();
   });
 
   onRedTipChange({ type, contactCount = 0 }: { type?: RedTipType; contactCount?: number } = {}): void {
@@ -180,13 +200,48 @@ export class AccountStore {
     }
   }
 
+  /** Stores the next session's record (null: removes it); the live session can write nothing from here on. */
+  private async replaceRecord(info: LoginInfo | null): Promise<void> {
+    const ended = loginRecordWriter.end();
+    try {
+      await loginRecordWriter.replace(info);
+    } catch (error) {
+      loginRecordWriter.resume(ended);
+      throw error;
+    }
+  }
+
+  private countUnread(): void {
+    const request = { session: this.session, again: false };
+    this.counting = request;
+    try {
+      ImClient.countUnread(UNREAD_TYPES, false, (count, code) => {
+        if (this.counting === request) this.counting = null;
+        const current = request.session === this.session;
+        if (code === 0 && current) {
+          this.unread = { session: request.session, count };
+          inAction(() => {
+            const tip = this.redTip;
+            tip.messageCount = count;
+            this.redTipBox.set(tip);
+          });
+        }
+        if (request.again && current && this.counting === null) this.countUnread();
+      });
+    } catch (error) {
+      if (this.counting === request) this.counting = null;
+      throw error;
+    }
+  }
+
   /**
    * Makes `info` the live session. Answers false when another session change overtook this one while the
    * badges were read; nothing of this one is applied after that.
    */
   private async onLoginInfoChanged(info: LoginInfo | null): Promise<boolean> {
-    const accountId = info === null ? null : requireAccountId(info);
+    const accountId = info === null ? null : requireUsable(info);
     const session = ++this.session;
+    loginRecordWriter.open(info);
     // One account's relations, aliases and sync flags must never show in another's session.
     UserInfoStore.instance.startSession(accountId);
     SyncDataRepo.startSession(accountId);

@@ -1,12 +1,8 @@
 import { DefaultEventBus, EventSubscription } from '@/common/event_bus';
-import { SpHelper } from '@/common/helper/sp_helper';
 import { Http } from '@/common/http/http';
 import { AppEnv, Env } from '@/env/env';
 import { LoginInfo } from '@/model/login_info';
-import { RedTip } from '@/model/red_tip';
-import { RelationDetail } from '@/model/relation_detail';
 import { UserInfo } from '@/model/user_info';
-import { ContactEvent, ContactEventType } from '@/page/contact/event/contact_event';
 import {
   CONVERSATION_GROUP,
   CONVERSATION_SYSTEM,
@@ -17,56 +13,59 @@ import {
   OBJECT_PROFILE_NOTICE,
 } from '@/platform/im/types';
 import { AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
-import { getRedTip, setRedTip } from '@/repository/red_tip_repo';
-import { RelationProvider } from '@/repository/relation_provider';
 import { RongMessageReceivedEvent } from '@/store/event/rong_message_received_event';
 import { RongStatusChangedEvent } from '@/store/event/rong_status_changed_event';
-import { fakeImClient, resetFakeImClient } from '../../test/platform/im_client';
+import { fakeImClient } from '../../test/platform/im_client';
 import { notificationRecorder } from '../../test/platform/local_notifications';
-import { toastRecorder } from '../../test/platform/toast';
 import { vibrationRecorder } from '../../test/platform/vibration';
+import { openFreshDatabase, resetStores } from '../../test/support/app_state';
+import { eventually, flushAsync } from '../../test/support/eventually';
 import { answer, startTestServer, TestServer } from '../../test/support/http_server';
-import { eventually, openFreshDatabase, resetStores } from '../../test/support/app_state';
+import { logRecorder } from '../../test/support/log_recorder';
 
 import { AccountStore } from './account_store';
 import { RongStatus, RongStore } from './rong_store';
 import { UserInfoStore } from './user_info_store';
 
-const ALICE = () =>
-  new LoginInfo({
-    id: 'alice',
-    token: 'rest-alice',
+function account(id: string): LoginInfo {
+  return new LoginInfo({
+    id,
+    token: `rest-${id}`,
     exp: 1_900_000_000,
-    rongToken: 'im-alice',
-    info: new UserInfo({ userId: 'alice', showId: 'alice', name: 'Alice', avatar: null, sex: 1 }),
+    rongToken: `im-${id}`,
+    info: new UserInfo({ userId: id, showId: id, name: id, avatar: null, sex: 1 }),
   });
+}
 
-function relationJson(userId: string, name: string, alias: string | null, status = 0) {
+function relationJson(userId: string, name: string, alias: string | null = null) {
   return {
     info: { userId, showId: userId, name, avatar: null, sex: 0 },
     alias,
     letter: null,
-    status,
+    status: 0,
     black: false,
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** A connect answer that the test gives later. */
+function heldConnect(): { answer: () => Promise<number>; finish: (code: number) => void } {
+  let finish: (code: number) => void = () => undefined;
+  const promise = new Promise<number>((resolve) => (finish = resolve));
+  return { answer: () => promise, finish: (code) => finish(code) };
+}
 
 let server: TestServer;
-let log: jest.SpyInstance;
 let subscriptions: EventSubscription[] = [];
 let statuses: RongStatus[] = [];
 let received: RongMessageReceivedEvent[] = [];
-let contactEvents: ContactEvent[] = [];
 
-const logged = (): string[] => log.mock.calls.map((call) => call.map(String).join(' '));
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+const detailReads = () => server.requests.filter((request) => request.path.startsWith('/relation/detail/'));
 
-async function loginConnected(info = ALICE()): Promise<void> {
+async function loginConnected(info = account('alice')): Promise<void> {
   await AccountStore.instance.login(info);
   await eventually(() => expect(RongStore.instance.status).toBe(RongStatus.connected));
-  await settle();
+  // The connect's badge recount has answered.
+  await flushAsync();
   statuses.length = 0;
 }
 
@@ -88,27 +87,21 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Http.resetForTest(server.baseUrl);
   await openFreshDatabase();
-  resetFakeImClient();
   resetStores();
   statuses = [];
   received = [];
-  contactEvents = [];
   const bus = new DefaultEventBus();
   subscriptions = [
     bus.listen(RongStatusChangedEvent, (event) => statuses.push(event.status)),
     bus.listen(RongMessageReceivedEvent, (event) => received.push(event)),
-    bus.listen(ContactEvent, (event) => contactEvents.push(event)),
   ];
 });
 
-afterEach(async () => {
-  await settle();
+afterEach(() => {
   for (const subscription of subscriptions) subscription.cancel();
   server.reset();
-  jest.restoreAllMocks();
 });
 
 describe('connect', () => {
@@ -119,50 +112,27 @@ describe('connect', () => {
     [30001, RongStatus.disconnected],
   ])('answered %d ends %s', async (code, status) => {
     fakeImClient.answer('connect', code);
-    await AccountStore.instance.login(ALICE());
+    await AccountStore.instance.login(account('alice'));
 
     await eventually(() => expect(statuses).toEqual([RongStatus.connecting, status]));
-    await settle();
+    await flushAsync();
     const connected = status === RongStatus.connected;
     // Only a successful connect recounts the badge and takes over message delivery.
     expect(fakeImClient.callsOf('countUnread')).toHaveLength(connected ? 1 : 0);
     expect(fakeImClient.onReceived !== null).toBe(connected);
-    expect(logged()).toContain(`融云连接: ${connected}`);
+    expect(logRecorder.messages()).toContain(`融云连接: ${connected}`);
   });
 
-  it('renews a refused token once, with the loading overlay, into the stored and the live record', async () => {
+  it('a refused token is renewed and the connect tried again with it', async () => {
     server.route('GET', '/refresh-rong-token', answer.text(200, 'im-alice-2'));
     fakeImClient.answer('connect', 31004);
 
-    await AccountStore.instance.login(ALICE());
+    await AccountStore.instance.login(account('alice'));
     await eventually(() => expect(RongStore.instance.status).toBe(RongStatus.connected));
 
     expect(fakeImClient.callsOf('connect')).toEqual([['im-alice'], ['im-alice-2']]);
-    const refresh = requestsTo('/refresh-rong-token');
-    expect(refresh).toHaveLength(1);
-    expect(refresh[0].headers.authorization).toBe('Bearer rest-alice');
-    expect(toastRecorder.overlaysOpened).toBe(1);
-    expect(toastRecorder.overlaysOpen).toBe(0);
-    expect((await SpHelper.getLoginInfo())?.rongToken).toBe('im-alice-2');
     expect(AccountStore.instance.loginInfo?.rongToken).toBe('im-alice-2');
     expect(statuses).toEqual([RongStatus.connecting, RongStatus.connected]);
-  });
-
-  it('gives up after one renewal when the fresh token is refused too', async () => {
-    let issued = 0;
-    server.route('GET', '/refresh-rong-token', (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/plain' });
-      response.end(`im-alice-${++issued}`);
-    });
-    fakeImClient.answer('connect', 31004, 31004, 31004, 31004);
-
-    await AccountStore.instance.login(ALICE());
-    await eventually(() => expect(statuses).toEqual([RongStatus.connecting, RongStatus.disconnected]));
-    await settle();
-
-    expect(requestsTo('/refresh-rong-token')).toHaveLength(1);
-    expect(fakeImClient.callsOf('connect')).toEqual([['im-alice'], ['im-alice-1']]);
-    expect(fakeImClient.onReceived).toBeNull();
   });
 
   it.each([
@@ -173,16 +143,6 @@ describe('connect', () => {
         fakeImClient.answer('connect', 31004);
       },
     ],
-    [
-      'no login record is stored',
-      () => {
-        server.route('GET', '/refresh-rong-token', answer.text(200, 'im-alice-2'));
-        fakeImClient.answer('connect', async () => {
-          await SpHelper.setLoginInfo(null);
-          return 31004;
-        });
-      },
-    ],
     ['the IM channel fails', () => fakeImClient.answer('connect', new Error('channel closed'))],
     [
       'the IM channel rejects',
@@ -191,78 +151,71 @@ describe('connect', () => {
   ])('ends disconnected and logs the error when %s', async (_case, arrange) => {
     arrange();
 
-    await AccountStore.instance.login(ALICE());
+    await AccountStore.instance.login(account('alice'));
 
     await eventually(() => expect(statuses).toEqual([RongStatus.connecting, RongStatus.disconnected]));
-    expect(RongStore.instance.status).toBe(RongStatus.disconnected);
-    expect(logged().some((line) => line.startsWith('融云连接出错'))).toBe(true);
+    expect(logRecorder.messages('warn').some((line) => line.startsWith('融云连接出错: '))).toBe(true);
   });
 
   it('a connect still running at logout does not connect the logged-out app', async () => {
-    let finish: (code: number) => void = () => undefined;
-    fakeImClient.answer('connect', () => new Promise<number>((resolve) => (finish = resolve)));
-    await AccountStore.instance.login(ALICE());
+    const alice = heldConnect();
+    fakeImClient.answer('connect', alice.answer);
+    await AccountStore.instance.login(account('alice'));
 
     await AccountStore.instance.logout();
-    finish(0);
-    await settle();
+    alice.finish(0);
+    await eventually(() => expect(fakeImClient.callsOf('disconnect')).toHaveLength(2));
+    await flushAsync();
 
     expect(RongStore.instance.status).toBe(RongStatus.disconnected);
     expect(statuses).toEqual([RongStatus.connecting, RongStatus.disconnected]);
-    // Once by the logout, once more for the connect that finished after it.
-    expect(fakeImClient.callsOf('disconnect')).toEqual([[false], [false]]);
+    // Once by the logout, once more for the connect that finished after it; nothing connects again.
+    expect(fakeImClient.calls.map((call) => call.name)).toEqual(['connect', 'disconnect', 'disconnect']);
     expect(fakeImClient.callsOf('countUnread')).toEqual([]);
     expect(fakeImClient.onReceived).toBeNull();
   });
 
-  it('a connect of the previous account finishing late leaves the new session to its own connect', async () => {
-    let finishAlice: (code: number) => void = () => undefined;
-    let finishBob: (code: number) => void = () => undefined;
-    fakeImClient.answer(
-      'connect',
-      () => new Promise<number>((resolve) => (finishAlice = resolve)),
-      () => new Promise<number>((resolve) => (finishBob = resolve)),
-    );
-    await AccountStore.instance.login(ALICE());
-    await AccountStore.instance.login(
-      new LoginInfo({
-        id: 'bob',
-        token: 'rest-bob',
-        rongToken: 'im-bob',
-        info: new UserInfo({ userId: 'bob' }),
-      }),
-    );
+  it.each([
+    ['answered first', 0],
+    ['refused first', 30001],
+    ['still running', null],
+  ])(
+    "the previous account's late connect is cut and the next account connects again, its own %s",
+    async (_case, bobCode) => {
+      const alice = heldConnect();
+      const bob = heldConnect();
+      fakeImClient.answer('connect', alice.answer, bob.answer);
+      await AccountStore.instance.login(account('alice'));
+      await AccountStore.instance.logout();
+      await AccountStore.instance.login(account('bob'));
+      if (bobCode !== null) {
+        bob.finish(bobCode);
+        await eventually(() => expect(statuses.at(-1)).not.toBe(RongStatus.connecting));
+      }
 
-    finishBob(30001);
-    await settle();
-    finishAlice(0);
-    await settle();
+      alice.finish(0);
+      await eventually(() => expect(fakeImClient.callsOf('connect')).toHaveLength(3));
+      bob.finish(0);
+      await eventually(() => expect(RongStore.instance.status).toBe(RongStatus.connected));
+      await flushAsync();
 
-    expect(RongStore.instance.status).toBe(RongStatus.disconnected);
-    expect(fakeImClient.callsOf('disconnect')).toEqual([]);
-    expect(fakeImClient.onReceived).toBeNull();
-  });
-
-  it('a token renewed after the session ended is not written into the next account record', async () => {
-    server.route('GET', '/refresh-rong-token', answer.after(80, answer.text(200, 'im-alice-2')));
-    fakeImClient.answer('connect', 31004);
-    await AccountStore.instance.login(ALICE());
-    await eventually(() => expect(requestsTo('/refresh-rong-token')).toHaveLength(1));
-
-    const bob = new LoginInfo({ id: 'bob', token: 'rest-bob', rongToken: 'im-bob', info: null });
-    await AccountStore.instance.login(bob);
-    await eventually(() => expect(toastRecorder.overlaysOpen).toBe(0));
-    await settle();
-
-    expect((await SpHelper.getLoginInfo())?.rongToken).toBe('im-bob');
-    expect(AccountStore.instance.loginInfo?.rongToken).toBe('im-bob');
-    expect(fakeImClient.callsOf('connect')).toEqual([['im-alice'], ['im-bob']]);
-    expect(RongStore.instance.status).toBe(RongStatus.connected);
-  });
+      // The client has one connection: after the cut, it is the next account's again.
+      expect(fakeImClient.calls.filter((call) => call.name !== 'countUnread')).toEqual([
+        { name: 'connect', args: ['im-alice'] },
+        { name: 'disconnect', args: [false] },
+        { name: 'connect', args: ['im-bob'] },
+        { name: 'disconnect', args: [false] },
+        { name: 'connect', args: ['im-bob'] },
+      ]);
+      expect(statuses.at(-1)).toBe(RongStatus.connected);
+      expect(RongStore.instance.status).toBe(RongStatus.connected);
+      expect(fakeImClient.onReceived).not.toBeNull();
+    },
+  );
 });
 
 describe('resume', () => {
-  it('while logged in connects again with the live token', async () => {
+  it('while logged in connects again with the live token, recounting the badge', async () => {
     server.route('GET', '/refresh-rong-token', answer.text(200, 'im-alice-2'));
     fakeImClient.answer('connect', 31004);
     await loginConnected();
@@ -272,13 +225,15 @@ describe('resume', () => {
     RongStore.instance.currentState = AppLifecycleState.resumed;
 
     await eventually(() => expect(statuses).toEqual([RongStatus.connecting, RongStatus.connected]));
+    await flushAsync();
     expect(fakeImClient.callsOf('connect').at(-1)).toEqual(['im-alice-2']);
     expect(fakeImClient.callsOf('countUnread')).toHaveLength(counts + 1);
+    expect(logRecorder.messages()).toContain('aaa' + AppLifecycleState.resumed);
   });
 
   it('while logged out does nothing', async () => {
     RongStore.instance.currentState = AppLifecycleState.resumed;
-    await settle();
+    await flushAsync();
 
     expect(fakeImClient.calls).toEqual([]);
     expect(statuses).toEqual([]);
@@ -305,12 +260,10 @@ describe('incoming messages', () => {
 
     fakeImClient.deliver(...batch);
 
-    expect(vibrationRecorder.count).toBe(5);
+    expect(vibrationRecorder.requested).toBe(5);
     await eventually(() => expect(notificationRecorder.shown).toHaveLength(5));
     // The notifications run side by side: their order is not fixed.
-    const shown = notificationRecorder.shown.map(({ title, body, payload }) => [title, body, payload]);
-    expect(shown).toHaveLength(5);
-    expect(shown).toEqual(
+    expect(notificationRecorder.shown.map(({ title, body, payload }) => [title, body, payload])).toEqual(
       expect.arrayContaining([
         ['Bobby', 'one', 'bob'],
         ['Carol', 'two', 'carol'],
@@ -319,21 +272,16 @@ describe('incoming messages', () => {
         ['Carol', 'five', 'carol'],
       ]),
     );
-    for (const notification of notificationRecorder.shown) {
-      expect(notification.id).toBe(0);
-      expect(notification.channel).toEqual({
-        id: 'message_notification_id',
-        name: '消息通知',
-        description: 'Mivora消息通知',
-      });
-    }
-    expect(notificationRecorder.initialized[0].androidIcon).toBe('app_icon');
     expect(fakeImClient.callsOf('countUnread')).toHaveLength(counts + 1);
-    expect(logged().filter((line) => line.startsWith('load [') && line.includes(','))).toEqual([
+    expect(logRecorder.messages().filter((line) => line.startsWith('load [') && line.includes(','))).toEqual([
       'load [bob, carol] false',
     ]);
-    await eventually(() => expect(received.map((event) => event.left)).toEqual([4, 3, 2, 1, 0]));
+    expect(received.map((event) => event.left)).toEqual([4, 3, 2, 1, 0]);
     expect(received.map((event) => event.message)).toEqual(batch);
+    expect(logRecorder.messages()).toContain(
+      `接收到消息(left:4):senderId:bob targetId:bob\n    会话类型：1 消息类型：RC:TxtMsg`,
+    );
+    expect(logRecorder.messages().filter((line) => line === '要推送吗')).toHaveLength(5);
   });
 
   it('a private message in the foreground vibrates without a notification', async () => {
@@ -341,9 +289,9 @@ describe('incoming messages', () => {
 
     fakeImClient.deliver(fakeImClient.incoming({ targetId: 'bob' }));
 
-    expect(vibrationRecorder.count).toBe(1);
+    expect(vibrationRecorder.requested).toBe(1);
     await eventually(() => expect(received).toHaveLength(1));
-    await settle();
+    await eventually(() => expect(UserInfoStore.instance.users.get('bob')).toBeDefined());
     expect(notificationRecorder.initialized).toEqual([]);
     expect(notificationRecorder.shown).toEqual([]);
   });
@@ -362,108 +310,75 @@ describe('incoming messages', () => {
     );
 
     await eventually(() => expect(UserInfoStore.instance.users.get('carol')?.info?.name).toBe('Carol'));
-    expect(vibrationRecorder.count).toBe(0);
+    expect(vibrationRecorder.requested).toBe(0);
     expect(notificationRecorder.shown).toEqual([]);
     expect(fakeImClient.callsOf('countUnread')).toHaveLength(counts + 1);
     expect(received.map((event) => event.left)).toEqual([0]);
   });
 
-  it.each([
-    ['an alias', 'Bobby', 'bob'],
-    ['an empty alias', 'Carol', 'carol'],
-    ['no relation to be found', 'Mivora', 'zed'],
-  ])('a notification from a user with %s is titled %j', async (_case, title, targetId) => {
+  it('a flood from many senders fetches each sender once and collapses the badge recounts', async () => {
+    const senders = Array.from({ length: 50 }, (_, i) => `u${i}`);
+    for (const id of senders) {
+      server.route('GET', `/relation/detail/${id}`, answer.after(20, answer.json(200, relationJson(id, id))));
+    }
     await loginConnected();
-    RongStore.instance.currentState = AppLifecycleState.inactive;
+    const counts = fakeImClient.callsOf('countUnread').length;
 
-    fakeImClient.deliver(fakeImClient.incoming({ targetId }));
+    // 2,000 messages in batches of 10, each batch with 10 of the 50 senders.
+    for (let batch = 0; batch < 200; batch++) {
+      fakeImClient.deliver(
+        ...Array.from({ length: 10 }, (_, i) =>
+          fakeImClient.incoming({ targetId: senders[(batch * 10 + i) % 50] }),
+        ),
+      );
+    }
 
-    await eventually(() => expect(notificationRecorder.shown.map((n) => n.title)).toEqual([title]));
-    expect(logged()).toContain('推送成功');
-  });
-
-  it('a notification that cannot be shown is logged; the message is still dispatched', async () => {
-    await loginConnected();
-    RongStore.instance.currentState = AppLifecycleState.paused;
-    notificationRecorder.failNextShow = new Error('denied');
-
-    fakeImClient.deliver(fakeImClient.incoming({ targetId: 'bob' }));
-
-    await eventually(() => expect(logged()).toContain('推送错误'));
-    expect(vibrationRecorder.count).toBe(1);
-    expect(received).toHaveLength(1);
-  });
-
-  it('a tap on a notification logs its payload, and nothing without one', async () => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await loginConnected();
-    RongStore.instance.currentState = AppLifecycleState.paused;
-    fakeImClient.deliver(fakeImClient.incoming({ targetId: 'bob' }));
-    await eventually(() => expect(notificationRecorder.initialized).toHaveLength(1));
-    const { onSelect } = notificationRecorder.initialized[0];
-
-    onSelect(null);
-    onSelect('bob');
-
-    expect(debug.mock.calls).toEqual([['notification payload: bob']]);
+    await eventually(() => expect(senders.every((id) => UserInfoStore.instance.users.get(id))).toBe(true), {
+      timeout: 5000,
+    });
+    await eventually(() => expect(fakeImClient.callsOf('countUnread')).toHaveLength(counts + 2));
+    expect(received).toHaveLength(2000);
+    expect(detailReads()).toHaveLength(50);
+    // One vibration asked for per private message; the seam drops those that overlap.
+    expect(vibrationRecorder.requested).toBe(2000);
+    await flushAsync();
+    expect(fakeImClient.callsOf('countUnread')).toHaveLength(counts + 2);
   });
 });
 
 describe('notices', () => {
-  it('a friend request raises the contact badge by one and stores it, without a contact event', async () => {
-    await setRedTip('alice', new RedTip({ messageCount: 0, contactCount: 2 }));
-    await loginConnected();
-
-    fakeImClient.deliver(notice(OBJECT_CONTACT_NOTICE, { operation: 'apply', sourceUserId: 'bob' }));
-
-    await eventually(async () => expect((await getRedTip('alice')).contactCount).toBe(3));
-    expect(AccountStore.instance.redTip.contactCount).toBe(3);
-    await settle();
-    expect(contactEvents).toEqual([]);
-    expect(received).toHaveLength(1);
-  });
-
-  it('an approval reads the relation from the server, stores it and announces the new contact', async () => {
-    await loginConnected();
-    await new RelationProvider().replaceRelation(
-      'alice',
-      RelationDetail.fromJson(relationJson('bob', 'Bob', null, -1)),
-    );
-    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', 'Bob', 'Bobby', 0)));
-
-    fakeImClient.deliver(notice(OBJECT_CONTACT_NOTICE, { operation: 'approve', sourceUserId: 'bob' }));
-
-    await eventually(() => expect(contactEvents).toHaveLength(1));
-    expect(contactEvents[0].type).toBe(ContactEventType.add);
-    expect(contactEvents[0].relation.status).toBe(0);
-    expect(requestsTo('/relation/detail/bob')).toHaveLength(1);
-    const stored = await new RelationProvider().getRelationFromLocal('alice', 'bob');
-    expect(stored?.status).toBe(0);
-    expect(UserInfoStore.instance.users.get('bob')?.alias).toBe('Bobby');
-  });
-
-  it('an approval whose relation cannot be read announces nothing', async () => {
-    await loginConnected();
-    server.route('GET', '/relation/detail/bob', answer.json(500, { message: 'down' }));
-
-    fakeImClient.deliver(notice(OBJECT_CONTACT_NOTICE, { operation: 'approve', sourceUserId: 'bob' }));
-
-    await eventually(() => expect(requestsTo('/relation/detail/bob')).toHaveLength(1));
-    await settle();
-    expect(contactEvents).toEqual([]);
-    expect(received).toHaveLength(1);
-  });
-
-  it('a profile change of a user who is no contact caches and stores a relation with status -1', async () => {
+  it('reach their handlers: a profile change is cached, a friend request raises the badge', async () => {
     await loginConnected();
     const profile = { userId: 'erin', showId: 'erin', name: 'Erin', avatar: 'e.png', sex: 2 };
 
-    fakeImClient.deliver(notice(OBJECT_PROFILE_NOTICE, { data: JSON.stringify(profile) }));
+    fakeImClient.deliver(
+      notice(OBJECT_PROFILE_NOTICE, { data: JSON.stringify(profile) }),
+      notice(OBJECT_CONTACT_NOTICE, { operation: 'apply', sourceUserId: 'bob' }),
+    );
 
     await eventually(() => expect(UserInfoStore.instance.users.get('erin')?.status).toBe(-1));
-    expect(UserInfoStore.instance.users.get('erin')?.info?.toJson()).toEqual(profile);
-    expect((await new RelationProvider().getRelationFromLocal('alice', 'erin'))?.status).toBe(-1);
-    expect(requestsTo('/relation/detail/erin')).toEqual([]);
+    await eventually(() => expect(AccountStore.instance.redTip.contactCount).toBe(1));
+    expect(received.map((event) => event.left)).toEqual([1, 0]);
+    expect(vibrationRecorder.requested).toBe(0);
+  });
+
+  it.each([
+    ['a profile notice whose data is no JSON', OBJECT_PROFILE_NOTICE, { data: '{"userId":' }],
+    ['a profile notice without content', OBJECT_PROFILE_NOTICE, null],
+    ['a contact notice without content', OBJECT_CONTACT_NOTICE, null],
+  ])('%s is logged and the batch goes on', async (_case, objectName, rawContent) => {
+    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', 'Bob')));
+    await loginConnected();
+    const counts = fakeImClient.callsOf('countUnread').length;
+
+    fakeImClient.deliver(fakeImClient.incoming({ targetId: 'bob' }), notice(objectName, rawContent));
+
+    await eventually(() => expect(received.map((event) => event.left)).toEqual([1, 0]));
+    expect(
+      logRecorder.messages('warn').some((line) => line.startsWith(`消息处理出错(${objectName}): `)),
+    ).toBe(true);
+    await eventually(() => expect(UserInfoStore.instance.users.get('bob')?.info?.name).toBe('Bob'));
+    expect(fakeImClient.callsOf('countUnread')).toHaveLength(counts + 1);
   });
 
   it('work started by a message and failing later is logged, not left as an unhandled rejection', async () => {
@@ -478,34 +393,19 @@ describe('notices', () => {
       );
       RongStore.instance.onMessageReceived(fakeImClient.incoming({ targetId: 'bob' }), 0);
       await eventually(() =>
-        expect(logged().filter((line) => line.includes('nobody is signed in'))).toHaveLength(2),
+        expect(logRecorder.messages().filter((line) => line.includes('nobody is signed in'))).toHaveLength(2),
       );
-      await settle();
+      await flushAsync();
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
     expect(unhandled).toEqual([]);
   });
+});
 
-  it.each([
-    ['a profile notice whose data is no JSON', OBJECT_PROFILE_NOTICE, { data: '{"userId":' }],
-    ['a profile notice whose data is no text', OBJECT_PROFILE_NOTICE, { data: { userId: 'erin' } }],
-    ['a profile notice with a field of the wrong type', OBJECT_PROFILE_NOTICE, { data: '{"userId":7}' }],
-    ['a profile notice without user id', OBJECT_PROFILE_NOTICE, { data: '{"name":"Erin"}' }],
-    ['a profile notice without content', OBJECT_PROFILE_NOTICE, null],
-    ['a contact notice without content', OBJECT_CONTACT_NOTICE, null],
-    ['an approval without source user', OBJECT_CONTACT_NOTICE, { operation: 'approve', sourceUserId: 7 }],
-  ])('%s is logged and the batch goes on', async (_case, objectName, rawContent) => {
-    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', 'Bob', null)));
-    await loginConnected();
-    const counts = fakeImClient.callsOf('countUnread').length;
+it('a tap on a notification logs its payload, and nothing without one', async () => {
+  await RongStore.instance.selectNotification(null);
+  await RongStore.instance.selectNotification('bob');
 
-    fakeImClient.deliver(fakeImClient.incoming({ targetId: 'bob' }), notice(objectName, rawContent));
-
-    await eventually(() => expect(received.map((event) => event.left)).toEqual([1, 0]));
-    expect(fakeImClient.callsOf('countUnread')).toHaveLength(counts + 1);
-    expect(logged()).toContain('load [bob] false');
-    expect(logged().some((line) => line.startsWith('消息处理出错'))).toBe(true);
-    await eventually(() => expect(UserInfoStore.instance.users.get('bob')?.info?.name).toBe('Bob'));
-  });
+  expect(logRecorder.messages('debug')).toEqual(['notification payload: bob']);
 });

@@ -51,7 +51,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Http.resetForTest(server.baseUrl);
   await openFreshDatabase();
   UserInfoStore.resetForTest();
@@ -59,10 +58,7 @@ beforeEach(async () => {
   store.startSession(me);
 });
 
-afterEach(() => {
-  server.reset();
-  jest.restoreAllMocks();
-});
+afterEach(() => server.reset());
 
 describe('load and get', () => {
   it('reads a user once; a cached relation is read again only with forceNet', async () => {

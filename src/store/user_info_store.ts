@@ -1,5 +1,6 @@
 import { action, observable } from 'mobx';
 
+import { logInfo } from '@/common/log';
 import type { RelationDetail } from '@/model/relation_detail';
 import type { UserInfo } from '@/model/user_info';
 import { RelationCache, RelationRepo } from '@/repository/relation_repo';
@@ -41,7 +42,7 @@ export class UserInfoStore {
   readonly load = action(
     '_UserInfoStore.load',
     async (ids: readonly string[], { forceNet = false }: { forceNet?: boolean } = {}): Promise<void> => {
-      console.log(`load [${ids.join(', ')}] ${forceNet}`);
+      logInfo(`load [${ids.join(', ')}] ${forceNet}`);
       if (ids.length === 0) return;
       // One after another; the first failure ends the load unpublished.
       for (const id of ids) await this.repo.loadRelation(id, { forceNet });

@@ -1,17 +1,20 @@
 import { SpHelper } from '@/common/helper/sp_helper';
 import { Http } from '@/common/http/http';
+import { logWarn } from '@/common/log';
 import { AppEnv } from '@/env/env';
 import type { LoginInfo } from '@/model/login_info';
 import { ImClient } from '@/platform/im/im_client';
 import { CONNECT_SUCCESS_CODES, CONNECT_TOKEN_INCORRECT } from '@/platform/im/types';
+import { loginRecordWriter } from '@/store/login_record';
 
-/** The session a connect is made for: its live login record, and whether it is still the current one. */
+/**
+ * The session a connect is made for: its live login record (a renewed token is stored only for it), and
+ * whether it is still the current one.
+ */
 export interface ConnectSession {
   record: LoginInfo | null;
   isCurrent(): boolean;
 }
-
-const ANY_SESSION: ConnectSession = { record: null, isCurrent: () => true };
 
 /** The IM client's start, connect and disconnect, with the renewal of a refused IM token. */
 export class RongCloudHelper {
@@ -27,14 +30,14 @@ export class RongCloudHelper {
    * Answers whether the client is connected. A refused token is renewed once and tried again: a service
    * that refuses the fresh token too would otherwise make us loop on refresh requests.
    */
-  static async connect(token: string, session: ConnectSession = ANY_SESSION): Promise<boolean> {
+  static async connect(token: string, session: ConnectSession): Promise<boolean> {
     const code = await ImClient.connect(token);
     if (CONNECT_SUCCESS_CODES.includes(code)) return true;
     if (code !== CONNECT_TOKEN_INCORRECT || !session.isCurrent()) return false;
     const fresh = await RongCloudHelper.refreshToken(session);
     if (fresh === null) return false;
     const retry = await ImClient.connect(fresh);
-    if (retry === CONNECT_TOKEN_INCORRECT) console.log('融云 token 刷新后仍被拒绝');
+    if (retry === CONNECT_TOKEN_INCORRECT) logWarn('融云 token 刷新后仍被拒绝');
     return CONNECT_SUCCESS_CODES.includes(retry);
   }
 
@@ -42,20 +45,24 @@ export class RongCloudHelper {
     ImClient.disconnect(false);
   }
 
-  /** The new token, stored in the login record; null when the session ended while it was requested. */
+  /** The new token, stored in the login record; null when the session ended before it could be stored. */
   private static async refreshToken(session: ConnectSession): Promise<string | null> {
     const token = await Http.get<unknown>('/refresh-rong-token');
     if (typeof token !== 'string' || token.length === 0) throw new Error('refresh-rong-token: no token');
-    // The token must not land in another account's record.
-    if (!session.isCurrent()) return null;
-    const record = await SpHelper.getLoginInfo();
-    if (record === null) throw new Error('refresh-rong-token: no stored login record');
-    // A login stores its record before the session changes over.
-    if (session.record !== null && record.id !== session.record.id) return null;
-    record.rongToken = token;
-    await SpHelper.setLoginInfo(record);
-    // Later connects, such as the one on resume, read the live record.
-    if (session.record !== null) session.record.rongToken = token;
-    return token;
+    const live = session.record;
+    // In turn with the other writes of the record, and only while its session lives: a logout meanwhile
+    // must not find the record written back, nor another account its token replaced.
+    let stored = false;
+    await loginRecordWriter.writeFor(live, async () => {
+      const record = await SpHelper.getLoginInfo();
+      if (record === null) throw new Error('refresh-rong-token: no stored login record');
+      if (!loginRecordWriter.isLive(live)) return;
+      record.rongToken = token;
+      await SpHelper.setLoginInfo(record);
+      // Later connects, such as the one on resume, read the live record.
+      if (live !== null) live.rongToken = token;
+      stored = true;
+    });
+    return stored && session.isCurrent() ? token : null;
   }
 }
