@@ -6,6 +6,10 @@ jest.mock('@/platform/assets/text_asset', () => require('./platform/text_asset')
 jest.mock('@/platform/notifications/local_notifications', () => require('./platform/local_notifications'));
 jest.mock('@/platform/vibration/vibration', () => require('./platform/vibration'));
 jest.mock('@/platform/im/im_client', () => require('./platform/im_client'));
+// expo-audio's native side does not load in Jest: the audio seam is always its double.
+jest.mock('@/platform/audio/audio', () => require('./platform/audio'));
+jest.mock('@/platform/media/media_files', () => require('./platform/media_files'));
+jest.mock('@/platform/media/pictures', () => require('./platform/pictures'));
 jest.mock('@/platform/lifecycle/app_lifecycle', () => {
   const actual = jest.requireActual('@/platform/lifecycle/app_lifecycle');
   const double = require('./platform/app_lifecycle');
@@ -38,6 +42,9 @@ afterEach(() => {
   require('./platform/local_notifications').notificationRecorder.reset();
   require('./platform/vibration').vibrationRecorder.reset();
   require('./platform/im_client').resetFakeImClient();
+  require('./platform/audio').fakeAudio.reset();
+  require('./platform/media_files').fakeMediaFiles.reset();
+  require('./platform/pictures').fakePictures.reset();
 });
 
 afterAll(() => {

@@ -1,0 +1,11 @@
+import { uuidFromRandom } from './media_files.web';
+
+describe('uuidFromRandom', () => {
+  it('makes distinct version-4 UUIDs in the standard text form', () => {
+    const made = Array.from({ length: 200 }, () => uuidFromRandom());
+    for (const id of made) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    expect(new Set(made).size).toBe(made.length);
+  });
+});
