@@ -10,6 +10,8 @@ module.exports = {
       { ...babelOptions, plugins: [require.resolve('./test/support/babel_dynamic_import.js')] },
     ],
   },
+  // Gesture handler's own Jest set-up: GestureHandlerRootView and the gestures need it.
+  setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

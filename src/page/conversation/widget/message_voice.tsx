@@ -1,0 +1,62 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AudioHelper } from '@/common/helper/audio_helper';
+import { logDebug, logWarn } from '@/common/log';
+import { ImClient } from '@/platform/im/im_client';
+import { ImVoiceContent } from '@/platform/im/types';
+
+import { type MessageModel, voiceSource } from '../model/message_model';
+import { chatMediaDirectory } from './media_directory';
+import { bubbleTextColor, MessageItemLayout } from './message_item_layout';
+import { messagePartTestId } from './message_test_id';
+
+/** Stands in for the icon font's voice glyph. */
+const VOICE_GLYPH = '◖';
+
+/**
+ * Plays the voice: its own file when there is a usable one, else its address while the IM client fetches
+ * the file. Tapping another voice stops this one (one player).
+ */
+export function playVoice(model: MessageModel): void {
+  const content = model.message.content;
+  if (!(content instanceof ImVoiceContent)) return;
+  logDebug(`${content.localPath} ${content.remoteUrl}`);
+  const { source, download } = voiceSource(model, chatMediaDirectory());
+  if (download) {
+    try {
+      ImClient.downloadMedia(model.message);
+    } catch (error) {
+      logWarn('语音下载失败', error);
+    }
+  }
+  if (source === null) {
+    logWarn(`语音 ${model.messageId} 没有可播放的地址`);
+    return;
+  }
+  AudioHelper.instance.playAudio(source).catch((error: unknown) => logWarn('语音播放失败', error));
+}
+
+/** A voice bubble: the voice glyph and the length in seconds, followed by a double quote. */
+export function MessageVoice({ model }: { model: MessageModel }) {
+  const content = model.message.content;
+  if (!(content instanceof ImVoiceContent)) return null;
+  const color = bubbleTextColor(model.isSend);
+  return (
+    <Pressable onPress={() => playVoice(model)} testID={messagePartTestId(model, 'voice')}>
+      <MessageItemLayout isSend={model.isSend}>
+        <View style={styles.line}>
+          <Text style={[styles.glyph, { color }]}>{VOICE_GLYPH}</Text>
+          <Text style={[styles.duration, { color }]} testID={messagePartTestId(model, 'duration')}>
+            {`${content.duration ?? ''}"`}
+          </Text>
+        </View>
+      </MessageItemLayout>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  glyph: { fontSize: 16 },
+  duration: { fontSize: 16 },
+});
