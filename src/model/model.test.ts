@@ -143,29 +143,33 @@ describe('fromJson over arbitrary JSON', () => {
     return [...new Set(readers.flatMap(([, , keys]) => keys).concat(['userId', 'name', 'sex']))];
   }
 
-  it.each(readers)('%s answers a whole record or fails, never a partial one', (_, fromJson, keys) => {
-    fc.assert(
-      fc.property(fc.dictionary(fc.constantFrom(...keys, 'extra'), value, { maxKeys: 8 }), (json) => {
-        let record: { toJson(): JsonMap };
-        try {
-          record = fromJson(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(JsonFormatError);
-          return;
-        }
-        // A record came back: every field it holds is the JSON's own value, read back unchanged.
-        const written = record.toJson();
-        expect(Object.keys(written)).toEqual(keys);
-        const reread = fromJson(JSON.parse(JSON.stringify(written)));
-        expect(reread.toJson()).toEqual(written);
-        for (const key of keys) {
-          const given = json[key];
-          if (given === undefined || given === null) continue;
-          if (typeof given !== 'object') expect(written[key]).toEqual(given);
-        }
-      }),
-      { numRuns: 300 },
-    );
-    // 300 runs per record: a loaded machine needs more than Jest's default 5 s.
-  }, 30_000);
+  it.each(readers)(
+    '%s answers a whole record or fails, never a partial one',
+    (_, fromJson, keys) => {
+      fc.assert(
+        fc.property(fc.dictionary(fc.constantFrom(...keys, 'extra'), value, { maxKeys: 8 }), (json) => {
+          let record: { toJson(): JsonMap };
+          try {
+            record = fromJson(json);
+          } catch (error) {
+            expect(error).toBeInstanceOf(JsonFormatError);
+            return;
+          }
+          // A record came back: every field it holds is the JSON's own value, read back unchanged.
+          const written = record.toJson();
+          expect(Object.keys(written)).toEqual(keys);
+          const reread = fromJson(JSON.parse(JSON.stringify(written)));
+          expect(reread.toJson()).toEqual(written);
+          for (const key of keys) {
+            const given = json[key];
+            if (given === undefined || given === null) continue;
+            if (typeof given !== 'object') expect(written[key]).toEqual(given);
+          }
+        }),
+        { numRuns: 300 },
+      );
+      // 300 runs per record: a loaded machine needs more than Jest's default 5 s.
+    },
+    30_000,
+  );
 });
