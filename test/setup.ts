@@ -10,6 +10,7 @@ jest.mock('@/platform/im/im_client', () => require('./platform/im_client'));
 jest.mock('@/platform/audio/audio', () => require('./platform/audio'));
 jest.mock('@/platform/media/media_files', () => require('./platform/media_files'));
 jest.mock('@/platform/media/pictures', () => require('./platform/pictures'));
+jest.mock('@/qr_code', () => require('./platform/qr_code'));
 jest.mock('@/platform/lifecycle/app_lifecycle', () => {
   const actual = jest.requireActual('@/platform/lifecycle/app_lifecycle');
   const double = require('./platform/app_lifecycle');

@@ -124,20 +124,20 @@ describe('tabs', () => {
   it('start on 消息, switch only through the bottom bar and keep a page once shown', async () => {
     await signIn();
     await showShell();
-    expect(screen.getByTestId('conversation.placeholder.view')).toBeVisible();
+    expect(screen.getByTestId('conversation.page.view')).toBeVisible();
     expect(screen.queryByTestId('me.page.view')).toBeNull();
 
     fireEvent.press(screen.getByTestId('main.tab_me.button'));
     expect(screen.getByTestId('me.page.view')).toBeVisible();
-    expect(screen.getByTestId('conversation.placeholder.view', HIDDEN_TOO)).not.toBeVisible();
+    expect(screen.getByTestId('conversation.page.view', HIDDEN_TOO)).not.toBeVisible();
 
     fireEvent.press(screen.getByTestId('main.tab_contact.button'));
-    expect(screen.getByTestId('contact.placeholder.view')).toBeVisible();
+    expect(screen.getByTestId('contact.page.view')).toBeVisible();
     expect(screen.getByTestId('me.page.view', HIDDEN_TOO)).not.toBeVisible();
 
     // Tapping the current tab changes nothing.
     fireEvent.press(screen.getByTestId('main.tab_contact.button'));
-    expect(screen.getByTestId('contact.placeholder.view')).toBeVisible();
+    expect(screen.getByTestId('contact.page.view')).toBeVisible();
     expect(screen.getByTestId('main.tab_contact.button')).toBeSelected();
   });
 });
@@ -161,12 +161,11 @@ describe('the "+" menu', () => {
     fireEvent.press(screen.getByTestId('main.add_friend.button'));
     expect(screen.queryByTestId('main.menu_list.view')).toBeNull();
     await waitFor(() => expect(requested).toEqual([{ name: '/contact/add', argument: undefined }]));
-    expect(await screen.findByText('路由页面未找到')).toBeTruthy();
   });
 
   it('scans with 扫一扫; leaving the scanner without a code opens nothing', async () => {
     fireEvent.press(screen.getByTestId('main.scan.button'));
-    expect(await screen.findByText('路由页面未找到')).toBeTruthy();
+    expect(await screen.findByTestId('qr_scanner.page.view')).toBeTruthy();
     expect(logRecorder.messages('info')).toContain('扫一扫按钮');
     act(() => popPage());
     await waitFor(() => expect(stackRouteNames()).toEqual(['/']));
@@ -180,8 +179,8 @@ describe('scan dispatch', () => {
 
   it.each([
     ['mvqr_user:u42', '/user/index', 'u42'],
-    ['mvqr_user:', '/user/index', ''],
-    ['mvqr_user:mvqr_user:u1', '/user/index', 'mvqr_user:u1'],
+    ['mvqr_user:', '/qrcode/result', 'mvqr_user:'],
+    ['mvqr_user:mvqr_user:u1', '/qrcode/result', 'mvqr_user:mvqr_user:u1'],
     ['MVQR_USER:u42', '/qrcode/result', 'MVQR_USER:u42'],
     [' mvqr_user:u42', '/qrcode/result', ' mvqr_user:u42'],
     ['https://example.com/?mvqr_user:u1', '/qrcode/result', 'https://example.com/?mvqr_user:u1'],
