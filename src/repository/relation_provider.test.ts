@@ -250,6 +250,13 @@ describe('getRelation', () => {
     server.route('GET', '/relation/detail/a%2F..%2Fb', answer.json(200, relationJson('a/../b', 'odd')));
     expect((await provider.getRelation(me, 'a/../b'))!.info!.name).toBe('odd');
   });
+
+  it.each(['', '.', '..'])('answers null for the user id %j without a request', async (userId) => {
+    server.route('GET', '/relation/detail/', answer.json(200, relationJson('x', 'someone else')));
+    server.route('GET', '/relation/', answer.json(200, relationJson('y', 'someone else')));
+    expect(await provider.getRelation(me, userId, { forceNet: true })).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
 });
 
 describe('replaceRelation', () => {

@@ -69,6 +69,12 @@ export class RelationProvider {
   }
 
   async getRelationFromNetwork(userId: string): Promise<RelationDetail | null> {
+    // Ids come from outside (notices, scanned codes). An empty or dot segment, even encoded, would name
+    // another path ("/relation/detail/", "/relation/") of an authorised request.
+    if (userId === '' || userId === '.' || userId === '..') {
+      logWarn(`relation detail: unusable user id ${JSON.stringify(userId)}`);
+      return null;
+    }
     try {
       const answer = await Http.get<unknown>(`/relation/detail/${encodeURIComponent(userId)}`, {
         config: new Config({ loading: false, ignoreCode: true }),

@@ -1,0 +1,221 @@
+import { autorun } from 'mobx';
+
+import { DbHelper } from '@/common/helper/db_helper';
+import { DefaultEventBus } from '@/common/event_bus';
+import { Http } from '@/common/http/http';
+import { AppEnv, Env } from '@/env/env';
+import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
+import { SyncDataRepo } from '@/repository/sync_data_repo';
+import { UserInfoStore } from '@/store/user_info_store';
+import { openFreshDatabase, resetStores } from '../../../../test/support/app_state';
+import { flushAsync } from '../../../../test/support/eventually';
+import { answer, startTestServer, TestServer } from '../../../../test/support/http_server';
+
+import { ContactEvent, ContactEventType } from '../event/contact_event';
+import { ContactPageStore } from './contact_page_store';
+
+const ME = 'me';
+
+function relationJson(userId: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    info: { userId, showId: `show_${userId}`, name, avatar: null, sex: 1 },
+    alias: null,
+    letter: null,
+    status: RELATION_CONTACT,
+    black: false,
+    ...extra,
+  };
+}
+
+function contactPage(...relations: unknown[]) {
+  return { page: 1, perPage: 1000, total: relations.length, totalPage: 1, data: relations };
+}
+
+function relation(userId: string, name: string, letter: string): RelationDetail {
+  return RelationDetail.fromJson(relationJson(userId, name, { letter }));
+}
+
+let server: TestServer;
+let store: ContactPageStore;
+
+const contactReads = () => server.requests.filter((request) => request.path === '/relation/contact').length;
+const names = () => store.relations.map((item) => item.info?.name);
+
+function signIn(accountId: string): void {
+  UserInfoStore.instance.startSession(accountId);
+  SyncDataRepo.startSession(accountId);
+}
+
+async function syncFlagRow(accountId: string): Promise<unknown> {
+  const rows = await DbHelper.database.rawQuery('select json from sync_data where id=?', [accountId]);
+  return rows.length === 0 ? null : JSON.parse(rows[0].json as string);
+}
+
+beforeAll(async () => {
+  AppEnv.env = Env.prod;
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  Http.resetForTest(server.baseUrl);
+  await openFreshDatabase();
+  resetStores();
+  DefaultEventBus.resetForTest();
+  signIn(ME);
+  store = new ContactPageStore();
+});
+
+afterEach(() => {
+  store.dispose();
+  server.reset();
+});
+
+describe('loadContacts', () => {
+  it("asks the server on the account's first load only, then reads the device", async () => {
+    server.route(
+      'GET',
+      '/relation/contact',
+      answer.json(200, contactPage(relationJson('u1', '李雷'), relationJson('u2', 'Amber'))),
+    );
+
+    await store.loadContacts();
+    expect(names()).toEqual(['Amber', '李雷']);
+    expect(contactReads()).toBe(1);
+    expect(await syncFlagRow(ME)).toEqual({ contact: true });
+
+    // A pull-to-refresh, and a new tab shell of the same account, read the stored rows.
+    await store.loadContacts();
+    store.dispose();
+    store = new ContactPageStore();
+    await store.loadContacts();
+    expect(names()).toEqual(['Amber', '李雷']);
+    expect(contactReads()).toBe(1);
+    // The shown rows are in the user cache for the rows' names and avatars.
+    expect(UserInfoStore.instance.users.get('u1')?.info?.name).toBe('李雷');
+  });
+
+  it("keeps each account's flag: another account fetches its own list once", async () => {
+    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'Amber'))));
+    await store.loadContacts();
+
+    signIn('other');
+    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u7', 'Zed'))));
+    await store.loadContacts();
+    expect(names()).toEqual(['Zed']);
+    expect(contactReads()).toBe(2);
+
+    // Back to the first account in a new session: its flag and rows come from the device.
+    signIn(ME);
+    await store.loadContacts();
+    expect(names()).toEqual(['Amber']);
+    expect(contactReads()).toBe(2);
+  });
+
+  it.each([
+    ['an empty list', answer.json(200, contactPage())],
+    ['a failed request', answer.json(500, { message: 'down' })],
+  ])('asks the server again on every load while %s leaves no stored rows', async (_case, handler) => {
+    server.route('GET', '/relation/contact', handler);
+    await store.loadContacts();
+    await store.loadContacts();
+    expect(store.relations).toHaveLength(0);
+    expect(contactReads()).toBe(2);
+    expect(await syncFlagRow(ME)).toEqual({ contact: true });
+  });
+
+  it('a load that fails before the list came keeps the rows and leaves the flag unwritten', async () => {
+    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'Amber'))));
+    await store.loadContacts();
+    await DbHelper.database.execute('delete from sync_data', []);
+    SyncDataRepo.startSession(ME);
+    // The relation table is gone: storing the fetched list fails.
+    await DbHelper.database.execute('drop table relation', []);
+
+    await expect(store.loadContacts()).rejects.toThrow();
+    expect(names()).toEqual(['Amber']);
+    expect(await syncFlagRow(ME)).toBeNull();
+  });
+
+  it('gives each load a new list, replacing rows that events added before it', async () => {
+    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'Amber'))));
+    await store.loadContacts();
+    const first = store.relations;
+    store.insertOrReplace(relation('u9', 'Newcomer', 'N'));
+
+    await store.loadContacts();
+    expect(store.relations).not.toBe(first);
+    expect(names()).toEqual(['Amber']);
+  });
+});
+
+describe('contact events', () => {
+  beforeEach(async () => {
+    server.route(
+      'GET',
+      '/relation/contact',
+      answer.json(
+        200,
+        contactPage(relationJson('u1', 'Amber'), relationJson('u2', 'Bob'), relationJson('u3', 'Cat')),
+      ),
+    );
+    await store.loadContacts();
+  });
+
+  function fire(type: ContactEventType, event: RelationDetail | null): Promise<void> {
+    new DefaultEventBus().fire(new ContactEvent(type, event as RelationDetail));
+    return flushAsync();
+  }
+
+  it.each([
+    [
+      'add of a listed user replaces the row in place',
+      ContactEventType.add,
+      relation('u2', 'Bobby', 'B'),
+      ['Amber', 'Bobby', 'Cat'],
+    ],
+    [
+      'add of a new user goes to the very top',
+      ContactEventType.add,
+      relation('u9', 'Zoe', 'Z'),
+      ['Zoe', 'Amber', 'Bob', 'Cat'],
+    ],
+    ['add without a relation changes nothing', ContactEventType.add, null, ['Amber', 'Bob', 'Cat']],
+    [
+      'remove of a listed user drops the row',
+      ContactEventType.remove,
+      relation('u2', 'Bob', 'B'),
+      ['Amber', 'Cat'],
+    ],
+    [
+      'remove of an unlisted user changes nothing',
+      ContactEventType.remove,
+      relation('u8', 'X', 'X'),
+      ['Amber', 'Bob', 'Cat'],
+    ],
+  ])('%s', async (_case, type, event, expected) => {
+    await fire(type, event);
+    expect(names()).toEqual(expected);
+  });
+
+  it('an in-place change reaches observers of the list', async () => {
+    const seen: (string | null | undefined)[][] = [];
+    const stop = autorun(() => seen.push(store.relations.map((item) => item.info?.name)));
+    await fire(ContactEventType.add, relation('u9', 'Zoe', 'Z'));
+    await fire(ContactEventType.remove, relation('u1', 'Amber', 'A'));
+    stop();
+    expect(seen).toEqual([
+      ['Amber', 'Bob', 'Cat'],
+      ['Zoe', 'Amber', 'Bob', 'Cat'],
+      ['Zoe', 'Bob', 'Cat'],
+    ]);
+  });
+
+  it('hears nothing after dispose', async () => {
+    store.dispose();
+    await fire(ContactEventType.add, relation('u9', 'Zoe', 'Z'));
+    await fire(ContactEventType.remove, relation('u1', 'Amber', 'A'));
+    expect(names()).toEqual(['Amber', 'Bob', 'Cat']);
+  });
+});

@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/common/theme';
+import type { RelationDetail } from '@/model/relation_detail';
+
+/** The index letters in list order: "A" to "Z", then "~" for every other name. */
+export const INDEX_LETTERS: readonly string[] = [
+  ...Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)),
+  '~',
+];
+
+const OTHER = '~';
+
+export interface IndexEntry {
+  letter: string;
+  /** The first row under this letter. */
+  index: number;
+}
+
+/** The letters that occur, each with its first row; a row without a known letter counts as "~". */
+export function letterIndex(relations: readonly RelationDetail[]): IndexEntry[] {
+  const first = new Map<string, number>();
+  relations.forEach((relation, index) => {
+    const letter =
+      relation.letter !== null && INDEX_LETTERS.includes(relation.letter) ? relation.letter : OTHER;
+    if (!first.has(letter)) first.set(letter, index);
+  });
+  return INDEX_LETTERS.filter((letter) => first.has(letter)).map((letter) => ({
+    letter,
+    index: first.get(letter) as number,
+  }));
+}
+
+export interface ContactIndexBarProps {
+  entries: readonly IndexEntry[];
+  onJump: (index: number) => void;
+}
+
+/** The column of letters at the list's right edge; a tap shows that letter's first row at once. */
+export function ContactIndexBar({ entries, onJump }: ContactIndexBarProps) {
+  if (entries.length === 0) return null;
+  return (
+    <View style={[styles.bar, { pointerEvents: 'box-none' }]} testID="contact.index.view">
+      <View style={styles.column}>
+        {entries.map(({ letter, index }) => (
+          <Pressable
+            key={letter}
+            accessibilityRole="button"
+            accessibilityLabel={letter}
+            hitSlop={{ left: 8, right: 4 }}
+            onPress={() => onJump(index)}
+            style={styles.letter}
+            testID={`contact.index_${letter}.button`}
+          >
+            <Text style={styles.text}>{letter}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', top: 0, bottom: 0, right: 0, justifyContent: 'center' },
+  column: { paddingVertical: 4, paddingHorizontal: 2, alignItems: 'center' },
+  letter: { width: 20, height: 18, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 12, color: AppColors.primary, fontWeight: '500' },
+});
