@@ -22,7 +22,13 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'com.mivora.app' },
   android: { package: 'com.mivora.app' },
   web: { bundler: 'metro', output: 'single', name: 'Mivora' },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    // Android's small notification icon (white on transparent, 96 × 96) with the app's blue as tint; the
+    // plugin makes it the default icon of every notification the app shows.
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#2196F3' }],
+  ],
   extra: { mivora: Object.fromEntries(Object.entries(mivora).filter(([, v]) => v)) },
 };
 

@@ -1,8 +1,11 @@
-// Builds the web export when it is missing or older than the sources, then runs the local stand-in
-// services with it on http://127.0.0.1:4000 (the address the export's default settings point at).
+// Builds the web export when it is missing, older than the sources or built with other deployment
+// settings, then runs the local stand-in services with it on http://127.0.0.1:4000 (the address the
+// export's default settings point at).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { deploymentSettings, SETTINGS_FILE } from './export_web.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dist = path.join(root, 'dist');
@@ -16,9 +19,18 @@ function newest(entry) {
   return Math.max(0, ...fs.readdirSync(full).map((name) => newest(path.join(entry, name))));
 }
 
+function builtWith() {
+  try {
+    return fs.readFileSync(path.join(dist, SETTINGS_FILE), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 const index = path.join(dist, 'index.html');
 const builtAt = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-if (builtAt < Math.max(...sources.map(newest))) {
+const sameSettings = builtWith() === deploymentSettings(root);
+if (!sameSettings || builtAt < Math.max(...sources.map(newest))) {
   console.log('building the web export…');
   const result = spawnSync('npm', ['run', 'export:web'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { DefaultEventBus } from '@/common/event_bus';
 import { DbHelper } from '@/common/helper/db_helper';
@@ -7,6 +7,7 @@ import { LoginInfo } from '@/model/login_info';
 import { UserInfo } from '@/model/user_info';
 import { AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
 import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
+import { pushNamed, setRouteCallback } from '@/router/named_routes';
 import { AccountStore } from '@/store/account_store';
 import { RongStore } from '@/store/rong_store';
 import { emitLifecycle, lifecycleListenerCount } from '../test/platform/app_lifecycle';
@@ -14,10 +15,13 @@ import { fakeImClient } from '../test/platform/im_client';
 import { secureStoreEntries } from '../test/platform/secure_store';
 import { freshDatabasesDirectory } from '../test/platform/sqlite_driver';
 import { resetStores } from '../test/support/app_state';
+import { flushAsync } from '../test/support/eventually';
+import { logRecorder } from '../test/support/log_recorder';
 
-import { Application } from './application';
+import { Application, continueDatabaseOpen } from './application';
 
-let log: jest.SpyInstance;
+// The signed-in pages' code is large: loaded once here, so that no test waits on the loading itself.
+beforeAll(() => import('@/router/router'), 30_000);
 
 beforeEach(() => {
   AppEnv.env = Env.prod;
@@ -25,14 +29,10 @@ beforeEach(() => {
   DefaultEventBus.resetForTest();
   resetStores();
   freshDatabasesDirectory();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setRouteCallback(null);
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-function lines(): string[] {
-  return log.mock.calls.map((call) => call.join(' '));
-}
 
 function storeLogin(): void {
   const record = new LoginInfo({
@@ -45,12 +45,22 @@ function storeLogin(): void {
   secureStoreEntries.set('token-key-prod', JSON.stringify(record.toJson()));
 }
 
+function deferred() {
+  let resolve: () => void = () => undefined;
+  let reject: (error: Error) => void = () => undefined;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 describe('Application', () => {
   it('shows the welcome page while starting, then the login page when nobody is stored', async () => {
     render(<Application />);
     expect(screen.getByTestId('welcome-page')).toBeTruthy();
-    expect(await screen.findByTestId('login_page')).toBeTruthy();
-    expect(lines()).toContain('sqlite onOpen version:1');
+    expect(await screen.findByTestId('login.page.view')).toBeTruthy();
+    expect(logRecorder.messages('info')).toContain('sqlite onOpen version:1');
     expect(DbHelper.database.path).toMatch(/mivora-prod\.db$/);
     expect(fakeImClient.callsOf('init')).toEqual([['mivoralocal01']]);
     expect(fakeImClient.callsOf('connect')).toEqual([]);
@@ -59,27 +69,67 @@ describe('Application', () => {
   it('goes straight to the signed-in page with a stored login, which connects the IM service', async () => {
     storeLogin();
     render(<Application />);
-    expect(await screen.findByTestId('main_page')).toBeTruthy();
-    expect(screen.queryByTestId('login_page')).toBeNull();
-    expect(screen.getByTestId('main_page.name')).toHaveTextContent('小明');
+    expect(await screen.findByTestId('main.page.view')).toBeTruthy();
+    expect(screen.queryByTestId('login.page.view')).toBeNull();
+    fireEvent.press(screen.getByTestId('main.tab_me.button'));
+    expect(await screen.findByTestId('me.name.text')).toHaveTextContent('小明');
     await waitFor(() => expect(fakeImClient.callsOf('connect')).toEqual([['im-token']]));
+  });
+
+  it('opens pages by name once signed in, and stops when it goes away', async () => {
+    storeLogin();
+    const view = render(<Application />);
+    await screen.findByTestId('main.page.view');
+    await act(async () => {
+      void pushNamed('/nowhere');
+    });
+    expect(await screen.findByTestId('not_found.page.view')).toBeTruthy();
+
+    view.unmount();
+    await expect(pushNamed('/main')).rejects.toThrow('no route callback');
   });
 
   it('switches the home page in place when the login state changes', async () => {
     storeLogin();
     render(<Application />);
-    await screen.findByTestId('main_page');
-    await AccountStore.instance.logout();
-    expect(await screen.findByTestId('login_page')).toBeTruthy();
+    await screen.findByTestId('main.page.view');
+    await act(() => AccountStore.instance.logout());
+    expect(await screen.findByTestId('login.page.view')).toBeTruthy();
   });
 
   it('stays on the welcome page when the database cannot be opened', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(sqliteDriver, 'open').mockRejectedValue(new Error('disk gone'));
     render(<Application />);
-    await waitFor(() => expect(error).toHaveBeenCalled());
+    await waitFor(() => expect(logRecorder.messages('error')).toEqual(['start-up failed: Error: disk gone']));
     expect(screen.getByTestId('welcome-page')).toBeTruthy();
     expect(fakeImClient.callsOf('init')).toHaveLength(1);
+  });
+
+  it('awaits an open begun ahead of start-up at its step, after the IM initialisation', async () => {
+    const init = jest.spyOn(DbHelper, 'init');
+    const gate = deferred();
+    continueDatabaseOpen(gate.promise.then(() => DbHelper.init(AppEnv.dbPath!, 1)));
+    render(<Application />);
+    await flushAsync();
+    expect(fakeImClient.callsOf('init')).toHaveLength(1);
+    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+
+    gate.resolve();
+    expect(await screen.findByTestId('login.page.view')).toBeTruthy();
+    // Opened once, by whoever began it.
+    expect(init).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays on the welcome page when the open begun ahead of start-up fails', async () => {
+    const opening = deferred();
+    continueDatabaseOpen(opening.promise);
+    render(<Application />);
+    opening.reject(new Error('no storage'));
+    await waitFor(() =>
+      expect(logRecorder.messages('error')).toEqual(['start-up failed: Error: no storage']),
+    );
+    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    expect(AccountStore.instance.isLogin).toBe(false);
   });
 
   it('prints every lifecycle change and hands it to the IM store, until it goes away', async () => {
@@ -88,10 +138,10 @@ describe('Application', () => {
     expect(RongStore.instance.currentState).toBe(AppLifecycleState.paused);
     emitLifecycle(AppLifecycleState.resumed);
     expect(RongStore.instance.currentState).toBe(AppLifecycleState.resumed);
-    expect(lines()).toEqual(
+    expect(logRecorder.messages('info')).toEqual(
       expect.arrayContaining(['状态：AppLifecycleState.paused', '状态：AppLifecycleState.resumed']),
     );
-    await screen.findByTestId('login_page');
+    await screen.findByTestId('login.page.view');
     view.unmount();
     expect(lifecycleListenerCount()).toBe(0);
   });

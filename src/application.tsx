@@ -1,17 +1,19 @@
 import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { Component } from 'react';
+import { Component, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import type { GestureHandlerRootView as RootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DbHelper } from '@/common/helper/db_helper';
 import { RongCloudHelper } from '@/common/helper/rong_cloud_helper';
 import { DefaultEventBus } from '@/common/event_bus';
+import { logError, logInfo } from '@/common/log';
 import { AppColors } from '@/common/theme';
 import { AppEnv } from '@/env/env';
 import { LoginPage } from '@/page/account/login_page';
-import { MainPage } from '@/page/main_page';
+import { setRouteCallback } from '@/router/named_routes';
 import { HOME_ROUTE, navigationRef, PAGE_ROUTE, PushedPage, StackParams } from '@/router/navigator';
 import { addLifecycleListener, AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
 import { ToastHost } from '@/platform/toast/toast';
@@ -26,6 +28,44 @@ const theme: Theme = {
 };
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+// The root view alone, from the library's own sources as its index reads them (one context shared with
+// its gestures): the index would bring all of its gesture code to start-up.
+const GestureHandlerRootView: typeof RootView =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-gesture-handler/src/components/GestureHandlerRootView').default;
+
+type RouterModule = typeof import('@/router/router');
+
+let routerModule: RouterModule | null = null;
+let routerLoading: Promise<RouterModule> | null = null;
+
+/**
+ * The route table pulls in every page, the signed-in home page among them: one chunk of code, loaded
+ * when a signed-in page is first shown, never on the way to the login page. (Code that two chunks
+ * share would be fetched with the first screen, so nothing else loads these pages apart.)
+ */
+function loadRoutes(): Promise<RouterModule> {
+  routerLoading ??= import('@/router/router').then(
+    (module) => (routerModule = module),
+    (error: unknown) => {
+      routerLoading = null;
+      throw error;
+    },
+  );
+  return routerLoading;
+}
+
+function newRouter({ Router, VezeRoute }: RouterModule) {
+  return new Router(VezeRoute.notFound);
+}
+
+/** Every build of the root makes a new Router over the route table; pushes by name wait for its code. */
+function installRouteCallback(): void {
+  if (routerModule !== null) setRouteCallback(newRouter(routerModule).onGenerateRoute);
+  else if (routerLoading !== null)
+    setRouteCallback(routerLoading.then((module) => newRouter(module).onGenerateRoute));
+}
 
 /** The app root: toast host, theme, title and the home page. */
 export class Application extends Component {
@@ -43,38 +83,50 @@ export class Application extends Component {
     new DefaultEventBus().destroy();
     this.removeLifecycleListener?.();
     this.removeLifecycleListener = null;
+    setRouteCallback(null);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    console.log(`状态：${state}`);
+    logInfo(`状态：${state}`);
     if (this.rootStore) this.rootStore.rongStore.currentState = state;
   }
 
   render() {
+    installRouteCallback();
     return (
-      <SafeAreaProvider>
-        <ToastHost>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator screenOptions={{ title: APP_TITLE, headerShown: false }}>
-              <Stack.Screen name={HOME_ROUTE} component={InitPage} />
-              <Stack.Screen
-                name={PAGE_ROUTE}
-                component={PushedPage}
-                options={({ route }) => ({
-                  presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
-                  animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
-                })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ToastHost>
-      </SafeAreaProvider>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <ToastHost>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator screenOptions={{ title: APP_TITLE, headerShown: false }}>
+                <Stack.Screen name={HOME_ROUTE} component={InitPage} />
+                <Stack.Screen
+                  name={PAGE_ROUTE}
+                  component={PushedPage}
+                  options={({ route }) => ({
+                    presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
+                    animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
+                  })}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ToastHost>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
     );
   }
+}
+
+/** A database open that the entry began before this module loaded; start-up awaits it at its step. */
+let databaseOpening: Promise<void> | null = null;
+
+/** Hands start-up an open of the local database begun ahead of it (as `DbHelper.init` would). */
+export function continueDatabaseOpen(opening: Promise<void>): void {
+  databaseOpening = opening;
 }
 
 interface InitPageState {
@@ -89,7 +141,7 @@ export class InitPage extends Component<object, InitPageState> {
   componentDidMount(): void {
     this.mounted = true;
     // Not awaited: the welcome page is drawn while start-up runs. A failure keeps it on screen.
-    this.loadLogin().catch((error) => console.error('start-up failed', error));
+    this.loadLogin().catch((error: unknown) => logError('start-up failed', error));
   }
 
   componentWillUnmount(): void {
@@ -98,7 +150,9 @@ export class InitPage extends Component<object, InitPageState> {
 
   async loadLogin(): Promise<void> {
     RongCloudHelper.init();
-    await DbHelper.init(AppEnv.dbPath!, 1);
+    const opening = databaseOpening ?? DbHelper.init(AppEnv.dbPath!, 1);
+    databaseOpening = null;
+    await opening;
     await AccountStore.instance.loadLoginInfo();
     if (this.mounted) this.setState({ loading: false });
   }
@@ -108,9 +162,36 @@ export class InitPage extends Component<object, InitPageState> {
   }
 }
 
+const MAIN_ROUTE = '/main';
+
+/**
+ * The tab shell, the page of the "/main" route, whose code loads with the route table when it is first
+ * shown: the login page does not wait for it. Until then the welcome page stays.
+ */
+function SignedInHome() {
+  const [module, setModule] = useState(routerModule);
+  useEffect(() => {
+    if (module !== null) return;
+    let current = true;
+    loadRoutes().then(
+      (loaded) => {
+        installRouteCallback();
+        if (current) setModule(loaded);
+      },
+      // A later mount tries again.
+      (error: unknown) => logError('loading the signed-in pages failed', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [module]);
+  const home = useMemo(() => module && newRouter(module).onGenerateRoute({ name: MAIN_ROUTE }), [module]);
+  return home === null ? <WelcomePage /> : home.build();
+}
+
 /** The tab shell while logged in, the login page otherwise; follows every change in place. */
 const HomeSwitch = observer(function HomeSwitch() {
-  return AccountStore.instance.isLogin ? <MainPage /> : <LoginPage />;
+  return AccountStore.instance.isLogin ? <SignedInHome /> : <LoginPage />;
 });
 
 /** The splash picture, covering the whole page. */
@@ -123,6 +204,7 @@ export function WelcomePage() {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   page: { flex: 1 },
   splash: { flex: 1, width: '100%', height: '100%' },
 });

@@ -9,9 +9,10 @@
  *
  * Routes: the REST API under /api, the upload at /storage/upload, pictures at /images/KEY, the two
  * legal pages, the IM service at /im, the web export at / (when `distDir` holds one) and, in test
- * mode only, the control API under /__control/.
+ * mode only, the control API under /__control/. The REST API and the upload also answer pages of
+ * the allowed other origins (by default Expo's dev server, `npm run web`).
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerControl } from './control';
 import type { ImControl } from './control_types';
@@ -33,6 +34,42 @@ export interface ServerOptions {
   log?: boolean;
   /** Where SMS codes are printed; the console by default. */
   print?: (line: string) => void;
+  /** Origins of pages on other addresses that may call the REST API and the upload. */
+  corsOrigins?: readonly string[];
+}
+
+/** Expo's dev server (`expo start --web`) under both of its names. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+const CORS_PREFIXES = ['/api', '/storage'];
+const CORS_METHODS = 'GET, POST, PUT, DELETE';
+const CORS_MAX_AGE_SECONDS = '600';
+
+function corsPath(url: string): boolean {
+  const urlPath = url.split('?')[0];
+  return CORS_PREFIXES.some((prefix) => urlPath === prefix || urlPath.startsWith(`${prefix}/`));
+}
+
+/**
+ * Names each allowed origin (never "*") and answers its preflights before any route. The client sends
+ * its token in a header, never in a cookie, so credentials are not allowed.
+ */
+function registerCors(app: FastifyInstance, origins: ReadonlySet<string>): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!corsPath(request.url)) return;
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin === undefined || !origins.has(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'];
+    if (!preflight) return;
+    const requested = request.headers['access-control-request-headers'];
+    reply
+      .header('access-control-allow-methods', CORS_METHODS)
+      .header('access-control-max-age', CORS_MAX_AGE_SECONDS);
+    if (requested !== undefined) reply.header('access-control-allow-headers', requested);
+    return reply.code(204).send();
+  });
 }
 
 export interface StandIn {
@@ -47,13 +84,20 @@ export interface StandIn {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<StandIn> {
-  const { testMode = false, distDir = null, log = false, print = (line) => console.log(line) } = options;
+  const {
+    testMode = false,
+    distDir = null,
+    log = false,
+    print = (line) => console.log(line),
+    corsOrigins = DEFAULT_CORS_ORIGINS,
+  } = options;
   const app = Fastify({ logger: log, forceCloseConnections: true });
   const state = new State();
   const webExport = hasWebExport(distDir);
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(notFoundHandler);
+  registerCors(app, new Set(corsOrigins));
   const faults = new Faults();
   if (testMode) registerFaults(app, faults);
 
