@@ -15,7 +15,7 @@ test('the app starts on its welcome page, opens the local database, then shows t
 
   await page.goto('/');
   await expect(page).toHaveTitle('Mivora');
-  const welcome = page.getByTestId('welcome-page');
+  const welcome = page.getByTestId('welcome.page.view');
   await expect(welcome).toBeVisible();
   await expect(welcome.locator('img').first()).toBeAttached();
   await page.screenshot({ path: testInfo.outputPath('welcome.png'), fullPage: true });

@@ -18,7 +18,7 @@ import { resetStores } from '../test/support/app_state';
 import { flushAsync } from '../test/support/eventually';
 import { logRecorder } from '../test/support/log_recorder';
 
-import { Application, continueDatabaseOpen } from './application';
+import { Application } from './application';
 
 // The signed-in pages' code is large: loaded once here, so that no test waits on the loading itself.
 beforeAll(() => import('@/router/router'), 30_000);
@@ -58,7 +58,7 @@ function deferred() {
 describe('Application', () => {
   it('shows the welcome page while starting, then the login page when nobody is stored', async () => {
     render(<Application />);
-    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
     expect(await screen.findByTestId('login.page.view')).toBeTruthy();
     expect(logRecorder.messages('info')).toContain('sqlite onOpen version:1');
     expect(DbHelper.database.path).toMatch(/mivora-prod\.db$/);
@@ -101,34 +101,44 @@ describe('Application', () => {
     jest.spyOn(sqliteDriver, 'open').mockRejectedValue(new Error('disk gone'));
     render(<Application />);
     await waitFor(() => expect(logRecorder.messages('error')).toEqual(['start-up failed: Error: disk gone']));
-    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
     expect(fakeImClient.callsOf('init')).toHaveLength(1);
   });
 
   it('awaits an open begun ahead of start-up at its step, after the IM initialisation', async () => {
-    const init = jest.spyOn(DbHelper, 'init');
     const gate = deferred();
-    continueDatabaseOpen(gate.promise.then(() => DbHelper.init(AppEnv.dbPath!, 1)));
+    const open = sqliteDriver.open.bind(sqliteDriver);
+    const opened = jest.spyOn(sqliteDriver, 'open').mockImplementation(async (directory, name) => {
+      await gate.promise;
+      return open(directory, name);
+    });
+    // As the entry does, before the app root exists.
+    void DbHelper.init(AppEnv.dbPath!, 1);
     render(<Application />);
     await flushAsync();
     expect(fakeImClient.callsOf('init')).toHaveLength(1);
-    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
 
     gate.resolve();
     expect(await screen.findByTestId('login.page.view')).toBeTruthy();
-    // Opened once, by whoever began it.
-    expect(init).toHaveBeenCalledTimes(1);
+    // One open, shared by the entry and the start-up step.
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 
   it('stays on the welcome page when the open begun ahead of start-up fails', async () => {
-    const opening = deferred();
-    continueDatabaseOpen(opening.promise);
+    const gate = deferred();
+    jest.spyOn(sqliteDriver, 'open').mockImplementation(async () => {
+      await gate.promise;
+      throw new Error('no storage');
+    });
+    void DbHelper.init(AppEnv.dbPath!, 1).catch(() => undefined);
     render(<Application />);
-    opening.reject(new Error('no storage'));
+    await flushAsync();
+    gate.resolve();
     await waitFor(() =>
       expect(logRecorder.messages('error')).toEqual(['start-up failed: Error: no storage']),
     );
-    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
     expect(AccountStore.instance.isLogin).toBe(false);
   });
 

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { Component, useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { GestureHandlerRootView as RootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { logError, logInfo } from '@/common/log';
 import { AppColors } from '@/common/theme';
 import { AppEnv } from '@/env/env';
 import { LoginPage } from '@/page/account/login_page';
+import { WelcomePage } from '@/page/welcome_page';
 import { setRouteCallback } from '@/router/named_routes';
 import { HOME_ROUTE, navigationRef, PAGE_ROUTE, PushedPage, StackParams } from '@/router/navigator';
 import { addLifecycleListener, AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
@@ -121,14 +122,6 @@ export class Application extends Component {
   }
 }
 
-/** A database open that the entry began before this module loaded; start-up awaits it at its step. */
-let databaseOpening: Promise<void> | null = null;
-
-/** Hands start-up an open of the local database begun ahead of it (as `DbHelper.init` would). */
-export function continueDatabaseOpen(opening: Promise<void>): void {
-  databaseOpening = opening;
-}
-
 interface InitPageState {
   loading: boolean;
 }
@@ -150,9 +143,8 @@ export class InitPage extends Component<object, InitPageState> {
 
   async loadLogin(): Promise<void> {
     RongCloudHelper.init();
-    const opening = databaseOpening ?? DbHelper.init(AppEnv.dbPath!, 1);
-    databaseOpening = null;
-    await opening;
+    // The entry began this open already; init shares it.
+    await DbHelper.init(AppEnv.dbPath!, 1);
     await AccountStore.instance.loadLoginInfo();
     if (this.mounted) this.setState({ loading: false });
   }
@@ -194,17 +186,6 @@ const HomeSwitch = observer(function HomeSwitch() {
   return AccountStore.instance.isLogin ? <SignedInHome /> : <LoginPage />;
 });
 
-/** The splash picture, covering the whole page. */
-export function WelcomePage() {
-  return (
-    <View style={styles.page} testID="welcome-page">
-      <Image source={require('../assets/images/splash.jpg')} style={styles.splash} resizeMode="cover" />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  page: { flex: 1 },
-  splash: { flex: 1, width: '100%', height: '100%' },
 });

@@ -36,11 +36,9 @@ export function main(): void {
   AppEnv.env = Env.prod;
   // Opening the database is the longest step of start-up: it begins now, while the rest of the app
   // loads, and the start-up page awaits this same open at its turn.
-  const opening = DbHelper.init(AppEnv.dbPath!, 1);
-  // A failure is reported by the start-up step that awaits it.
-  opening.catch(() => undefined);
+  // A failure is reported by the start-up step that awaits the same open.
+  DbHelper.init(AppEnv.dbPath!, 1).catch(() => undefined);
   loading = import('./application').then((module) => {
-    module.continueDatabaseOpen(opening);
     loaded = module;
     return module;
   });

@@ -4,6 +4,7 @@ jest.mock('@/platform/secure_store/secure_store', () => require('./platform/secu
 jest.mock('@/platform/toast/toast', () => require('./platform/toast'));
 jest.mock('@/platform/assets/text_asset', () => require('./platform/text_asset'));
 jest.mock('@/platform/notifications/local_notifications', () => require('./platform/local_notifications'));
+jest.mock('@/platform/notifications/permission', () => require('./platform/notification_permission'));
 jest.mock('@/platform/vibration/vibration', () => require('./platform/vibration'));
 jest.mock('@/platform/im/im_client', () => require('./platform/im_client'));
 // expo-audio's native side does not load in Jest: the audio seam is always its double.

@@ -5,7 +5,7 @@ import { LoginInfo } from '@/model/login_info';
 import { RedTip } from '@/model/red_tip';
 import { UserInfo } from '@/model/user_info';
 import { onQRCodePressed } from '@/page/main/scan_dispatch';
-import type { NotificationPermission } from '@/page/main/notification_permission/types';
+import type { NotificationPermission } from '@/platform/notifications/permission_types';
 import { setRedTip } from '@/repository/red_tip_repo';
 import { navigationRef, PAGE_ROUTE, popPage } from '@/router/navigator';
 import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';

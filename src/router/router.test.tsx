@@ -2,11 +2,16 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppEnv, Env } from '@/env/env';
+import { RelationDetail } from '@/model/relation_detail';
+import { ConversationDetailModel } from '@/page/conversation/model/conversation_detail_model';
+import { CONVERSATION_PRIVATE } from '@/platform/im/types';
+import { flushAsync } from '../../test/support/eventually';
 import { logRecorder } from '../../test/support/log_recorder';
 import { openFreshDatabase, resetStores } from '../../test/support/app_state';
 
 import { navigationRef, PAGE_ROUTE, popPage, popToFirst } from './navigator';
 import { RouteTestRoot, stackRouteNames } from './route_test_root';
+import { setRouteCallback, type RouteCallback } from './named_routes';
 import { NOT_FOUND_ROUTE_NAME, pushNamed, Router, type RouteSettings, VezeRoute } from './router';
 import { routes } from './routes';
 
@@ -35,21 +40,40 @@ describe('the route table', () => {
   it('holds its names in table order', () => {
     expect([...routes].map((route) => route.name)).toEqual([
       '/main',
+      '/splash',
       '/login',
+      '/contact/add',
+      '/contact/verfiy',
+      '/user/index',
+      '/user/index/menu/alias',
       '/qrcode/result',
       '/me/information',
+      '/me/information/avatar',
       '/me/information/qrcode',
+      '/conversation/detail',
+      '/conversation/user_menu',
+      '/conversation/group_menu',
     ]);
   });
 
-  it.each([
-    ['/main', 'main.page.view'],
-    ['/login', 'login.page.view'],
-    ['/qrcode/result', 'qr_code_result.page.view'],
-    ['/me/information', 'information.page.view'],
-    ['/me/information/qrcode', 'my_qr_code.page.view'],
-  ])('opens %s as a plain page showing %s', async (name, pageTestID) => {
-    void push(name);
+  const chat = new ConversationDetailModel(CONVERSATION_PRIVATE, 'u2');
+  it.each<[string, unknown, string]>([
+    ['/main', undefined, 'main.page.view'],
+    ['/splash', undefined, 'welcome.page.view'],
+    ['/login', undefined, 'login.page.view'],
+    ['/contact/add', undefined, 'add_friend.page.view'],
+    ['/contact/verfiy', undefined, 'contact_verify.page.view'],
+    ['/user/index', 'u2', 'user_index.page.view'],
+    ['/user/index/menu/alias', new RelationDetail({ alias: '老王' }), 'user_alias.page.view'],
+    ['/qrcode/result', 'text', 'qr_code_result.page.view'],
+    ['/me/information', undefined, 'information.page.view'],
+    ['/me/information/avatar', undefined, 'change_avatar.page.view'],
+    ['/me/information/qrcode', undefined, 'my_qr_code.page.view'],
+    ['/conversation/detail', chat, 'chat.page.view'],
+    ['/conversation/user_menu', chat, 'chat_user_menu.page.view'],
+    ['/conversation/group_menu', undefined, 'chat_group_menu.page.view'],
+  ])('opens %s as a plain page showing its page', async (name, argument, pageTestID) => {
+    void push(name, argument);
     expect(await screen.findByTestId(pageTestID)).toBeTruthy();
     expect(screen.queryByText('路由页面未找到')).toBeNull();
     const top = navigationRef.getCurrentRoute();
@@ -59,7 +83,7 @@ describe('the route table', () => {
 });
 
 describe('names outside the table', () => {
-  it.each(['/contact/add', NOT_FOUND_ROUTE_NAME, '/Main', '/main/', ' /main', '/me/information/', ''])(
+  it.each(['/contact/add/', NOT_FOUND_ROUTE_NAME, '/Main', '/main/', ' /main', '/me/information/', ''])(
     'open the not-found page for %j',
     async (name) => {
       void push(name, { userId: 'u9' });
@@ -70,8 +94,8 @@ describe('names outside the table', () => {
 
   it('keep the requested name and argument on the route that shows the not-found page', () => {
     const argument = { userId: 'u9' };
-    const route = new Router(VezeRoute.notFound).onGenerateRoute({ name: '/user/index', argument });
-    expect(route.settings.name).toBe('/user/index');
+    const route = new Router(VezeRoute.notFound).onGenerateRoute({ name: '/user/nowhere', argument });
+    expect(route.settings.name).toBe('/user/nowhere');
     expect(route.settings.argument).toBe(argument);
     expect(route.fullscreenDialog).toBe(false);
     render(route.build());
@@ -146,5 +170,21 @@ describe('answers and popping', () => {
     act(() => popToFirst());
     await expect(Promise.all(answers)).resolves.toEqual([undefined, undefined, undefined]);
     await waitFor(() => expect(stackRouteNames()).toEqual(['/']));
+  });
+});
+
+describe('a route table still loading', () => {
+  it('holds pushes until it is there, then opens them in order', async () => {
+    let install!: (callback: RouteCallback) => void;
+    const loading = new Promise<RouteCallback>((resolve) => (install = resolve));
+    setRouteCallback(loading);
+    void push('/qrcode/result', 'first');
+    void push('/qrcode/result', 'second');
+    await flushAsync();
+    expect(stackRouteNames()).toEqual(['/']);
+
+    act(() => install(new Router(VezeRoute.notFound).onGenerateRoute));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE, PAGE_ROUTE]));
+    expect(screen.getByTestId('qr_code_result.text.text')).toHaveTextContent('second');
   });
 });

@@ -5,7 +5,7 @@ import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
 
 import { freshDatabasesDirectory } from '../../../test/platform/sqlite_driver';
 import { setTextAsset } from '../../../test/platform/text_asset';
-import { eventually } from '../../../test/support/eventually';
+import { eventually, flushAsync } from '../../../test/support/eventually';
 import { logRecorder } from '../../../test/support/log_recorder';
 import { DatabaseNotOpenError, DbHelper } from './db_helper';
 
@@ -120,22 +120,29 @@ describe('before the database is open', () => {
     expect(DbHelper.instance).not.toBeNull();
     expect(DbHelper.instance!.db).toBeNull();
     expect(() => DbHelper.database).toThrow(DatabaseNotOpenError);
-    // A second call meanwhile finishes at once and opens nothing.
-    await DbHelper.init('mivora-prod.db');
-    expect(sqliteDriver.open).toHaveBeenCalledTimes(1);
+    // A second call meanwhile shares the open under way: it finishes with it and opens nothing.
+    let secondDone = false;
+    const second = DbHelper.init('mivora-prod.db').then(() => (secondDone = true));
+    await flushAsync();
+    expect(secondDone).toBe(false);
 
     release();
-    await pending;
+    await Promise.all([pending, second]);
+    expect(sqliteDriver.open).toHaveBeenCalledTimes(1);
     expect(DbHelper.instance!.db).toBe(DbHelper.database);
   });
 
-  it('keeps the instance without a database when the open fails', async () => {
+  it('forgets a failed open, so that a later init opens again', async () => {
     freshDatabasesDirectory();
     const failure = new Error('disk gone');
-    jest.spyOn(sqliteDriver, 'open').mockRejectedValue(failure);
+    jest.spyOn(sqliteDriver, 'open').mockRejectedValueOnce(failure);
     await expect(DbHelper.init('mivora-prod.db')).rejects.toBe(failure);
-    expect(DbHelper.instance!.db).toBeNull();
+    expect(DbHelper.instance).toBeNull();
     expect(() => DbHelper.database).toThrow(DatabaseNotOpenError);
+
+    await DbHelper.init('mivora-prod.db');
+    expect(sqliteDriver.open).toHaveBeenCalledTimes(2);
+    expect(DbHelper.database.path).toMatch(/mivora-prod\.db$/);
   });
 
   it('leaves no instance when the databases directory cannot be made', async () => {

@@ -33,10 +33,23 @@ export class DbHelper {
     return helper.db;
   }
 
-  static async init(name: string, version = 1): Promise<void> {
-    if (DbHelper.current !== null) return;
+  /**
+   * Opens the database once. A call while the open is under way shares it (the entry starts it early and
+   * start-up awaits it at its step); a failed open is forgotten, so a later call tries again.
+   */
+  static init(name: string, version = 1): Promise<void> {
+    DbHelper.opening ??= DbHelper.open(name, version).catch((error: unknown) => {
+      DbHelper.opening = null;
+      DbHelper.current = null;
+      throw error;
+    });
+    return DbHelper.opening;
+  }
+
+  private static opening: Promise<void> | null = null;
+
+  private static async open(name: string, version: number): Promise<void> {
     const directory = await DbHelper.checkDbPath();
-    // Set before the open finishes, so a second call returns at once instead of opening again.
     const helper = new DbHelper();
     DbHelper.current = helper;
     helper.db = await openDatabase(directory, name, {
@@ -89,5 +102,6 @@ export class DbHelper {
   /** Tests only: forgets the single instance so that the next `init` opens again. */
   static resetForTest(): void {
     DbHelper.current = null;
+    DbHelper.opening = null;
   }
 }

@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { NotFoundPage } from '@/router/page/not_found_page';
+import { ChangeName } from './change_name';
+import { ChangeShowId } from './change_show_id';
 
-/** The editors that the information page opens directly; they stand in until the real ones land. */
-export const ChangeNamePage: ComponentType = NotFoundPage;
-export const ChangeShowIdPage: ComponentType = NotFoundPage;
+/** The editors that the information page opens directly, as full-screen dialogs. */
+export const ChangeNamePage: ComponentType = ChangeName;
+export const ChangeShowIdPage: ComponentType = ChangeShowId;

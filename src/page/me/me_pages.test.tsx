@@ -7,7 +7,7 @@ import { AppEnv, Env } from '@/env/env';
 import { LoginInfo } from '@/model/login_info';
 import { UserInfo } from '@/model/user_info';
 import { LoginPage } from '@/page/account/login_page';
-import type { NotificationPermission } from '@/page/main/notification_permission/types';
+import type { NotificationPermission } from '@/platform/notifications/permission_types';
 import { MainPage } from '@/page/main_page';
 import { navigationRef, PAGE_ROUTE } from '@/router/navigator';
 import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
@@ -99,7 +99,7 @@ describe('the information rows', () => {
   beforeEach(() => openInformation());
 
   it.each([
-    ['information.avatar.button', '/me/information/avatar', 'not_found.page.view'],
+    ['information.avatar.button', '/me/information/avatar', 'change_avatar.page.view'],
     ['information.qr_code.button', '/me/information/qrcode', 'my_qr_code.page.view'],
   ])('%s opens %s by name', async (row, name, page) => {
     fireEvent.press(screen.getByTestId(row));

@@ -1,4 +1,4 @@
-import type { NotificationPermission } from './types';
+import type { NotificationPermission } from './permission_types';
 
 /** The browser's Notification API; a browser has no settings page that a site may open. */
 export const notificationPermission: NotificationPermission = {

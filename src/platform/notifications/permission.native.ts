@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
-import type { NotificationPermission } from './types';
+import type { NotificationPermission } from './permission_types';
 
 /** expo-notifications; on Android the settings open on the app's details page. */
 export const notificationPermission: NotificationPermission = {

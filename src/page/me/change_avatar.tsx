@@ -1,0 +1,182 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { logInfo } from '@/common/log';
+import { UploadManager } from '@/common/qiniu/upload_manager';
+import { AppColors } from '@/common/theme';
+import { DomainUtil } from '@/common/util/domain_util';
+import { AppBar } from '@/common/widget/app_bar';
+import { UserInfo } from '@/model/user_info';
+import { ImageCropper } from '@/page/common/image_cropper';
+import { BottomSheet } from '@/page/user/widget/bottom_sheet';
+import { pictures } from '@/platform/media/pictures';
+import type { PickedPicture } from '@/platform/media/types';
+import { useOwnRoute } from '@/router/own_route';
+import { AccountStore } from '@/store/account_store';
+
+import { saveOwnProfile, useOneFlowAtATime } from './profile_edit';
+import { SheetTile } from './widget/sheet_tile';
+
+export const AVATAR_BUCKET = 'mivora-images';
+
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
+
+/** Test ids of the picture's gestures, for driving them in tests. */
+export const AVATAR_GESTURES = {
+  pinch: 'change_avatar.pinch.gesture',
+  pan: 'change_avatar.pan.gesture',
+} as const;
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** The last path segment of the picture's address, as its name. */
+function pictureName(picture: PickedPicture): string {
+  const path = picture.uri.split(/[?#]/)[0] ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Pinch to zoom (1x to 4x), pan to move a zoomed picture, never beyond its edges. */
+function createZoom() {
+  const values = { scale: new Animated.Value(MIN_SCALE), x: new Animated.Value(0), y: new Animated.Value(0) };
+  const s = { base: MIN_SCALE, scale: MIN_SCALE, baseX: 0, baseY: 0, x: 0, y: 0, width: 0, height: 0 };
+
+  const moveTo = (x: number, y: number) => {
+    const limitX = ((s.scale - 1) * s.width) / 2;
+    const limitY = ((s.scale - 1) * s.height) / 2;
+    s.x = clamp(x, -limitX, limitX);
+    s.y = clamp(y, -limitY, limitY);
+    values.x.setValue(s.x);
+    values.y.setValue(s.y);
+  };
+
+  const pinch = Gesture.Pinch()
+    .runOnJS(true)
+    .withTestId(AVATAR_GESTURES.pinch)
+    .onUpdate((event) => {
+      s.scale = clamp(s.base * event.scale, MIN_SCALE, MAX_SCALE);
+      values.scale.setValue(s.scale);
+      moveTo(s.x, s.y);
+    })
+    .onEnd(() => {
+      s.base = s.scale;
+    });
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .withTestId(AVATAR_GESTURES.pan)
+    .onStart(() => {
+      s.baseX = s.x;
+      s.baseY = s.y;
+    })
+    .onUpdate((event) => moveTo(s.baseX + event.translationX, s.baseY + event.translationY));
+
+  return {
+    values,
+    gesture: Gesture.Simultaneous(pinch, pan),
+    onLayout(event: LayoutChangeEvent) {
+      s.width = event.nativeEvent.layout.width;
+      s.height = event.nativeEvent.layout.height;
+    },
+  };
+}
+
+/** The picture at `uri`, shown whole over the free space, zoomable. */
+function ZoomablePicture({ uri }: { uri: string }) {
+  const [{ values, gesture, onLayout }] = useState(createZoom);
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={styles.pictureArea}>
+        <Animated.View
+          onLayout={onLayout}
+          style={[
+            styles.fill,
+            { transform: [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }] },
+          ]}
+          testID="change_avatar.picture.view"
+        >
+          <Image
+            source={{ uri }}
+            contentFit="contain"
+            style={styles.fill}
+            testID="change_avatar.picture.image"
+          />
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+/** "个人头像": the own avatar, and a sheet that replaces it with a picture from the album. */
+export function ChangeAvatar() {
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const own = useOwnRoute();
+  const runFlow = useOneFlowAtATime();
+  // Read as the page builds; the page closes once a new avatar is saved.
+  const avatarUrl = DomainUtil.getAvatarUrl(AccountStore.instance.userInfo?.avatar);
+
+  const pickImage = async () => {
+    const chosen = await pictures.pick(1);
+    const picture = chosen[0];
+    // Left the album without a choice: the sheet stays.
+    if (picture === undefined) return;
+    // Left while the album was open: the crop page must not open over another page.
+    if (!own.isShown()) return;
+    logInfo(`头像选图 ${pictureName(picture)} ${picture.uri} ${picture.width}x${picture.height}`);
+    setSheetVisible(false);
+    const bytes = await ImageCropper.crop(picture);
+    if (bytes === null || bytes === undefined) return;
+    const uploaded = await new UploadManager().upload(bytes, AVATAR_BUCKET, (sent, total) =>
+      logInfo(`头像上传 ${sent}/${total}`),
+    );
+    await saveOwnProfile(new UserInfo({ avatar: uploaded.key }));
+    // The upload runs without the blocking overlay: the user may have gone elsewhere by now, and closing
+    // "the top route" would close that page instead.
+    own.pop();
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <View style={styles.page} testID="change_avatar.page.view">
+        <AppBar
+          title="个人头像"
+          actions={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="更多"
+              onPress={() => setSheetVisible(true)}
+              style={styles.action}
+              testID="change_avatar.more.button"
+            >
+              <Text style={styles.actionGlyph}>⋮</Text>
+            </Pressable>
+          }
+        />
+        <ZoomablePicture uri={avatarUrl} />
+        <BottomSheet
+          visible={sheetVisible}
+          onDismiss={() => setSheetVisible(false)}
+          testID="change_avatar.sheet.view"
+        >
+          <SheetTile onTap={() => runFlow('更换头像失败', pickImage)} testID="change_avatar.album.button">
+            从相册中获取
+          </SheetTile>
+          <View style={styles.band} />
+          <SheetTile onTap={() => setSheetVisible(false)} testID="change_avatar.cancel.button">
+            取消
+          </SheetTile>
+        </BottomSheet>
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  pictureArea: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  actionGlyph: { color: AppColors.white, fontSize: 24, fontWeight: 'bold' },
+  band: { height: 16, backgroundColor: AppColors.pageBackground },
+});
