@@ -173,8 +173,11 @@ export class StandIn {
 
 interface Fixtures {
   standIn: StandIn;
-  /** A page in a browser context of its own; with a login, the app starts signed in. */
-  openUser: (options?: { login?: LoginInfoJson | null }) => Promise<Page>;
+  /**
+   * A page in a browser context of its own; with a login, the app starts signed in. `permissions` are
+   * granted to the context on top of the project's (e.g. 'microphone').
+   */
+  openUser: (options?: { login?: LoginInfoJson | null; permissions?: string[] }) => Promise<Page>;
 }
 
 // The fixtures' second parameter is called `provide`: the hooks lint rule claims the name `use`.
@@ -189,13 +192,15 @@ export const test = base.extend<Fixtures>({
   ],
 
   openUser: async ({ browser }, provide, testInfo) => {
-    const { baseURL, viewport } = testInfo.project.use;
+    const { baseURL, viewport, permissions: projectPermissions } = testInfo.project.use;
     const origin = new URL(baseURL ?? 'http://127.0.0.1:4000').origin;
     const contexts: Awaited<ReturnType<typeof browser.newContext>>[] = [];
-    await provide(async ({ login } = {}) => {
+    await provide(async ({ login, permissions } = {}) => {
       const context = await browser.newContext({
         baseURL,
         viewport,
+        // A context of its own does not inherit the project's grants.
+        permissions: [...(projectPermissions ?? []), ...(permissions ?? [])],
         // Seeded once, as a stored login would be: the app may change or remove it afterwards.
         storageState: login
           ? {

@@ -20,6 +20,12 @@ function supportedType(): string | undefined {
   return PREFERRED_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
 }
 
+/**
+ * Recordings that ended before the browser handed over any data (a quick tap): an empty blob, which no
+ * media element can load, lasts 0 ms.
+ */
+const emptyRecordings = new Set<string>();
+
 function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
@@ -104,7 +110,10 @@ class BrowserRecorder implements AudioRecorder {
         await stopped;
       }
       const type = recorder.mimeType || this.chunks[0]?.type || '';
-      return URL.createObjectURL(new Blob(this.chunks, type ? { type } : {}));
+      const file = new Blob(this.chunks, type ? { type } : {});
+      const url = URL.createObjectURL(file);
+      if (file.size === 0) emptyRecordings.add(url);
+      return url;
     } finally {
       // Frees the microphone (and the browser's recording mark).
       stopTracks(this.stream);
@@ -145,6 +154,7 @@ class BrowserPlayer implements AudioPlayer {
 /** The length of a media URL through an <audio> element; a recording without a length in its header is
  * measured by seeking to its end. */
 function mediaDuration(path: string): Promise<number | null> {
+  if (emptyRecordings.has(path)) return Promise.resolve(0);
   return new Promise((resolve) => {
     const element = document.createElement('audio');
     element.preload = 'metadata';
