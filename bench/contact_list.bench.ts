@@ -7,66 +7,29 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 import { createElement } from 'react';
 
-import { DbHelper } from '@/common/helper/db_helper';
 import { DefaultEventBus } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { ContactPage } from '@/page/contact/contact_page';
 import { RelationProvider } from '@/repository/relation_provider';
 import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { UserInfoStore } from '@/store/user_info_store';
-import { answer, startTestServer, TestServer } from '../test/support/http_server';
-import { freshDatabasesDirectory } from '../test/platform/sqlite_driver';
+import { openFreshDatabase } from '../test/support/app_state';
+import { manyContacts, median } from '../test/support/bench';
+import { serveContactList } from '../test/support/fixtures';
 import { logRecorder } from '../test/support/log_recorder';
+import { setUpTestServer, startAccountSession } from '../test/support/session';
 
 const SIZES = [20, 1000];
 const RUNS = 5;
-const surnames = ['李', '王', '张', '刘', '陈', 'Amy', 'Bob', 'zoe', '3D', '欧阳'];
-
-function contacts(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    info: {
-      userId: `u${i}`,
-      showId: `s${i}`,
-      name: `${surnames[i % surnames.length]}${i}`,
-      avatar: null,
-      sex: 0,
-    },
-    alias: null,
-    letter: null,
-    status: 0,
-    black: false,
-  }));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const shownRows = () => screen.queryAllByTestId(/^contact\.row_u\d+\.button$/).length;
 
-let server: TestServer;
+const server = setUpTestServer({ http: 'once', database: false, stores: false, eventBus: false });
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-  Http.resetForTest(server.baseUrl);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init('mivora-bench-contacts.db');
-});
-
-afterAll(() => server.close());
+beforeAll(() => openFreshDatabase('mivora-bench-contacts.db'));
 
 /** Each size is its own account, with its contacts stored once and the sync flag set. */
 async function prepare(count: number): Promise<string> {
   const account = `bench-${count}`;
-  server.route(
-    'GET',
-    '/relation/contact',
-    answer.json(200, { page: 1, perPage: 1000, total: count, totalPage: 1, data: contacts(count) }),
-  );
+  serveContactList(server, manyContacts(count));
   await new RelationProvider().getContactList(account, { syncNet: true });
   SyncDataRepo.startSession(account);
   await SyncDataRepo.setSyncData({ contact: true });
@@ -75,8 +38,7 @@ async function prepare(count: number): Promise<string> {
 
 async function firstRows(account: string): Promise<{ ms: number; built: number }> {
   UserInfoStore.resetForTest();
-  UserInfoStore.instance.startSession(account);
-  SyncDataRepo.startSession(account);
+  startAccountSession(account);
   DefaultEventBus.resetForTest();
   const start = performance.now();
   const view = render(createElement(ContactPage));

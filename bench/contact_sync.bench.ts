@@ -7,57 +7,25 @@
 import { performance } from 'node:perf_hooks';
 
 import { DbHelper } from '@/common/helper/db_helper';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { RelationDetail } from '@/model/relation_detail';
 import { RelationProvider } from '@/repository/relation_provider';
-import { answer, startTestServer, TestServer } from '../test/support/http_server';
-import { freshDatabasesDirectory } from '../test/platform/sqlite_driver';
+import { openFreshDatabase } from '../test/support/app_state';
+import { manyContacts, median } from '../test/support/bench';
+import { pageJson } from '../test/support/fixtures';
+import { answer } from '../test/support/http_server';
 import { logRecorder } from '../test/support/log_recorder';
+import { setUpTestServer } from '../test/support/session';
 
 const CONTACTS = 1000;
 const RUNS = 5;
 const me = 'bench-account';
-const surnames = ['李', '王', '张', '刘', '陈', 'Amy', 'Bob', 'zoe', '3D', '欧阳'];
-
-function contacts() {
-  return Array.from({ length: CONTACTS }, (_, i) => ({
-    info: {
-      userId: `u${i}`,
-      showId: `s${i}`,
-      name: `${surnames[i % surnames.length]}${i}`,
-      avatar: null,
-      sex: 0,
-    },
-    alias: i % 7 === 0 ? `别名${i}` : null,
-    letter: null,
-    status: 0,
-    black: false,
-  }));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-let server: TestServer;
+const server = setUpTestServer({ http: 'once', database: false, stores: false, eventBus: false });
 
 beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-  server.route(
-    'GET',
-    '/relation/contact',
-    answer.json(200, { page: 1, perPage: CONTACTS, total: CONTACTS, totalPage: 1, data: contacts() }),
-  );
-  Http.resetForTest(server.baseUrl);
-  DbHelper.resetForTest();
-  freshDatabasesDirectory();
-  await DbHelper.init('mivora-bench.db');
+  const contacts = manyContacts(CONTACTS, (i) => (i % 7 === 0 ? `别名${i}` : null));
+  server.route('GET', '/relation/contact', answer.json(200, pageJson(1, 1, contacts, CONTACTS)));
+  await openFreshDatabase('mivora-bench.db');
 });
-
-afterAll(() => server.close());
 
 test(`contact sync of ${CONTACTS} contacts`, async () => {
   const provider = new RelationProvider();

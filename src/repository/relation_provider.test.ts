@@ -1,49 +1,17 @@
 import { DbHelper } from '@/common/helper/db_helper';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { RelationDetail } from '@/model/relation_detail';
-import { answer, startTestServer, TestServer } from '../../test/support/http_server';
-import { openFreshDatabase } from '../../test/support/app_state';
 import { toastRecorder } from '../../test/platform/toast';
+import { relationJson, serveContactList } from '../../test/support/fixtures';
+import { answer } from '../../test/support/http_server';
 import { logRecorder } from '../../test/support/log_recorder';
+import { setUpTestServer } from '../../test/support/session';
 
 import { RelationProvider } from './relation_provider';
 
 const me = 'me';
 
-function relationJson(userId: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    info: { userId, showId: userId, name, avatar: null, sex: 0 },
-    alias: null,
-    letter: null,
-    status: 0,
-    black: false,
-    ...extra,
-  };
-}
-
-function contactPage(...relations: unknown[]) {
-  return { page: 1, perPage: 1000, total: relations.length, totalPage: 1, data: relations };
-}
-
-let server: TestServer;
+const server = setUpTestServer({ http: 'once', stores: false, eventBus: false });
 const provider = new RelationProvider();
-
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-  Http.resetForTest(server.baseUrl);
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await openFreshDatabase();
-});
-
-afterEach(() => {
-  server.reset();
-});
 
 async function rows(): Promise<Record<string, unknown>[]> {
   return DbHelper.database.rawQuery(
@@ -109,14 +77,11 @@ describe('getFirstPinyin', () => {
 
 describe('getContactList', () => {
   it('stores a network list with its letters and answers it by letter', async () => {
-    server.route(
-      'GET',
-      '/relation/contact',
-      answer.json(
-        200,
-        contactPage(relationJson('u1', '李'), relationJson('u2', 'Amber'), relationJson('u3', '3D')),
-      ),
-    );
+    serveContactList(server, [
+      relationJson('u1', { name: '李' }),
+      relationJson('u2', { name: 'Amber' }),
+      relationJson('u3', { name: '3D' }),
+    ]);
     const contacts = await provider.getContactList(me, { syncNet: true });
 
     expect(names(contacts)).toEqual(['Amber', '李', '3D']);
@@ -133,10 +98,16 @@ describe('getContactList', () => {
   });
 
   it('answers stored contacts in letter order without a request', async () => {
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'zed')));
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u2', 'amy')));
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u3', 'x', { status: -1 })));
-    await provider.replaceRelation('someone-else', RelationDetail.fromJson(relationJson('u4', 'bob')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', { name: 'zed' })));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u2', { name: 'amy' })));
+    await provider.replaceRelation(
+      me,
+      RelationDetail.fromJson(relationJson('u3', { name: 'x', status: -1 })),
+    );
+    await provider.replaceRelation(
+      'someone-else',
+      RelationDetail.fromJson(relationJson('u4', { name: 'bob' })),
+    );
 
     expect(names(await provider.getContactList(me))).toEqual(['amy', 'zed']);
     expect(server.requests).toHaveLength(0);
@@ -144,7 +115,7 @@ describe('getContactList', () => {
   });
 
   it('goes to the network when nothing is stored', async () => {
-    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'bo'))));
+    serveContactList(server, [relationJson('u1', { name: 'bo' })]);
     expect(names(await provider.getContactList(me))).toEqual(['bo']);
     expect(logRecorder.messages()).toContain('网络加载通讯录');
   });
@@ -156,7 +127,7 @@ describe('getContactList', () => {
     ['a page without data', answer.json(200, { page: 1, perPage: 1000, total: 0, totalPage: 0 })],
     ['a page whose data is null', answer.json(200, { page: 1, perPage: 1000, data: null })],
   ])('keeps the stored contacts and answers an empty list on %s', async (_, handler) => {
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'kept')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', { name: 'kept' })));
     server.route('GET', '/relation/contact', handler);
 
     expect(await provider.getContactList(me, { syncNet: true })).toEqual([]);
@@ -165,43 +136,38 @@ describe('getContactList', () => {
   });
 
   it('replaces the contacts of the account on a sync, keeping rows of other statuses', async () => {
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', 'old friend')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', { name: 'old friend' })));
     await provider.replaceRelation(
       me,
-      RelationDetail.fromJson(relationJson('seen', 'stranger', { status: -1 })),
+      RelationDetail.fromJson(relationJson('seen', { name: 'stranger', status: -1 })),
     );
-    server.route(
-      'GET',
-      '/relation/contact',
-      answer.json(200, contactPage(relationJson('new', 'new friend'))),
-    );
+    serveContactList(server, [relationJson('new', { name: 'new friend' })]);
 
     await provider.getContactList(me, { syncNet: true });
     expect((await rows()).map((row) => row.targetId)).toEqual(['new', 'seen']);
   });
 
   it('clears the contacts on an empty network list', async () => {
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', 'old friend')));
-    server.route('GET', '/relation/contact', answer.json(200, contactPage()));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', { name: 'old friend' })));
+    serveContactList(server, []);
 
     expect(await provider.getContactList(me, { syncNet: true })).toEqual([]);
     expect(await rows()).toEqual([]);
   });
 
   it('keeps the previous contacts when a write fails half way, and passes the failure on', async () => {
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', 'old friend')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('old', { name: 'old friend' })));
     const before = await rows();
     // A contact without a profile has no user id, which its row cannot be written without.
-    server.route(
-      'GET',
-      '/relation/contact',
-      answer.json(200, contactPage(relationJson('u1', 'Ann'), { ...relationJson('x', 'x'), info: null })),
-    );
+    serveContactList(server, [
+      relationJson('u1', { name: 'Ann' }),
+      { ...relationJson('x', { name: 'x' }), info: null },
+    ]);
 
     await expect(provider.getContactList(me, { syncNet: true })).rejects.toThrow(/NOT NULL/i);
     expect(await rows()).toEqual(before);
     // The connection is usable again afterwards.
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u2', 'Bo')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u2', { name: 'Bo' })));
     expect((await rows()).map((row) => row.targetId)).toEqual(['old', 'u2']);
   });
 });
@@ -210,7 +176,7 @@ describe('getRelation', () => {
   it('answers a stored row of any status without a request', async () => {
     await provider.replaceRelation(
       me,
-      RelationDetail.fromJson(relationJson('u1', 'stranger', { status: -1 })),
+      RelationDetail.fromJson(relationJson('u1', { name: 'stranger', status: -1 })),
     );
     const relation = await provider.getRelation(me, 'u1');
     expect(relation!.status).toBe(-1);
@@ -218,11 +184,11 @@ describe('getRelation', () => {
   });
 
   it('reads the server with forceNet and stores what it answers', async () => {
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'old name')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', { name: 'old name' })));
     server.route(
       'GET',
       '/relation/detail/u1',
-      answer.json(200, relationJson('u1', '新名字', { alias: 'Zoe' })),
+      answer.json(200, relationJson('u1', { name: '新名字', alias: 'Zoe' })),
     );
 
     const relation = await provider.getRelation(me, 'u1', { forceNet: true });
@@ -232,7 +198,7 @@ describe('getRelation', () => {
   });
 
   it('answers null with forceNet and a failing request even when a row is stored', async () => {
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'stored')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', { name: 'stored' })));
     server.route('GET', '/relation/detail/u1', answer.json(404, { message: 'no such user' }));
 
     expect(await provider.getRelation(me, 'u1', { forceNet: true })).toBeNull();
@@ -247,13 +213,17 @@ describe('getRelation', () => {
   });
 
   it('keeps the user id inside its path segment', async () => {
-    server.route('GET', '/relation/detail/a%2F..%2Fb', answer.json(200, relationJson('a/../b', 'odd')));
+    server.route(
+      'GET',
+      '/relation/detail/a%2F..%2Fb',
+      answer.json(200, relationJson('a/../b', { name: 'odd' })),
+    );
     expect((await provider.getRelation(me, 'a/../b'))!.info!.name).toBe('odd');
   });
 
   it.each(['', '.', '..'])('answers null for the user id %j without a request', async (userId) => {
-    server.route('GET', '/relation/detail/', answer.json(200, relationJson('x', 'someone else')));
-    server.route('GET', '/relation/', answer.json(200, relationJson('y', 'someone else')));
+    server.route('GET', '/relation/detail/', answer.json(200, relationJson('x', { name: 'someone else' })));
+    server.route('GET', '/relation/', answer.json(200, relationJson('y', { name: 'someone else' })));
     expect(await provider.getRelation(me, userId, { forceNet: true })).toBeNull();
     expect(server.requests).toEqual([]);
   });
@@ -261,8 +231,8 @@ describe('getRelation', () => {
 
 describe('replaceRelation', () => {
   it('takes the letter from the alias when there is one, else from the name', async () => {
-    const named = RelationDetail.fromJson(relationJson('u1', 'Bob', { alias: '' }));
-    const aliased = RelationDetail.fromJson(relationJson('u2', 'Bob', { alias: '张三' }));
+    const named = RelationDetail.fromJson(relationJson('u1', { name: 'Bob', alias: '' }));
+    const aliased = RelationDetail.fromJson(relationJson('u2', { name: 'Bob', alias: '张三' }));
     await provider.replaceRelation(me, named);
     await provider.replaceRelation(me, aliased);
     expect([named.letter, aliased.letter]).toEqual(['B', 'Z']);
@@ -270,10 +240,10 @@ describe('replaceRelation', () => {
   });
 
   it('keeps one row per account and user, holding the last write', async () => {
-    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', 'first')));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', { name: 'first' })));
     await provider.replaceRelation(
       me,
-      RelationDetail.fromJson(relationJson('u1', 'second', { black: true })),
+      RelationDetail.fromJson(relationJson('u1', { name: 'second', black: true })),
     );
     expect(await rows()).toEqual([{ id: me, targetId: 'u1', letter: 'S', status: 0, black: 1 }]);
     expect((await provider.getRelationFromLocal(me, 'u1'))!.info!.name).toBe('second');

@@ -1,11 +1,11 @@
-import { Http, httpFailureKind } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
+import { httpFailureKind } from '@/common/http/http';
 import { JsonFormatError } from '@/model/json';
 import { RelationVerifyPage } from '@/model/page_info';
 import { RelationDetail } from '@/model/relation_detail';
 import { UserInfo } from '@/model/user_info';
-import { answer, Handler, startTestServer, TestServer } from '../../test/support/http_server';
 import { toastRecorder } from '../../test/platform/toast';
+import { answer, Handler } from '../../test/support/http_server';
+import { setUpTestServer } from '../../test/support/session';
 
 import { sendRegisterCode, sendResetPassCode } from './sms_repo';
 import {
@@ -17,22 +17,7 @@ import {
   updateUserInfo,
 } from './user_repo';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  Http.resetForTest(server.baseUrl);
-});
-
-afterEach(() => {
-  server.reset();
-});
+const server = setUpTestServer({ database: false, stores: false, eventBus: false });
 
 const relationJson = {
   info: { userId: 'u9', showId: 'show9', name: '李雷', avatar: null, sex: 1 },

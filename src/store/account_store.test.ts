@@ -5,7 +5,6 @@ import { DbHelper } from '@/common/helper/db_helper';
 import { SpHelper } from '@/common/helper/sp_helper';
 import { Config } from '@/common/http/config';
 import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { LoginInfo } from '@/model/login_info';
 import { RedTip } from '@/model/red_tip';
 import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
@@ -15,26 +14,20 @@ import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { RongStatusChangedEvent } from '@/store/event/rong_status_changed_event';
 import { fakeImClient, resetFakeImClient } from '../../test/platform/im_client';
 import { secureStoreEntries } from '../../test/platform/secure_store';
-import { openFreshDatabase, resetStores } from '../../test/support/app_state';
 import { eventually, flushAsync } from '../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../test/support/http_server';
+import { answer, held } from '../../test/support/http_server';
 import { logRecorder } from '../../test/support/log_recorder';
+import { testLoginInfo, setUpTestServer } from '../../test/support/session';
 
 import { AccountStore, RedTipType } from './account_store';
 import { RongStatus, RongStore } from './rong_store';
 import { UserInfoStore } from './user_info_store';
 
 function account(id: string, name: string): LoginInfo {
-  return new LoginInfo({
-    id,
-    token: `rest-${id}`,
-    exp: 1_900_000_000,
-    rongToken: `im-${id}`,
-    info: new UserInfo({ userId: id, showId: id, name, avatar: `${id}.png`, sex: 1 }),
-  });
+  return testLoginInfo(id, { showId: id, name, avatar: `${id}.png`, sex: 1 });
 }
 
-let server: TestServer;
+const server = setUpTestServer({ eventBus: false });
 let subscriptions: EventSubscription[] = [];
 let statuses: RongStatus[] = [];
 
@@ -46,18 +39,8 @@ async function authorizationSent(): Promise<string | undefined> {
   return server.requests[before].headers.authorization;
 }
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
+beforeEach(() => {
   resetFakeImClient();
-  resetStores();
   statuses = [];
   subscriptions = [
     new DefaultEventBus().listen(RongStatusChangedEvent, (event) => statuses.push(event.status)),
@@ -66,7 +49,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const subscription of subscriptions) subscription.cancel();
-  server.reset();
   jest.restoreAllMocks();
 });
 
@@ -426,19 +408,16 @@ describe('a session change', () => {
 
   it('a relation read still running for the previous account does not land in the next session', async () => {
     await AccountStore.instance.login(account('alice', 'Alice'));
-    server.route(
-      'GET',
-      '/relation/detail/dave',
-      answer.after(
-        80,
-        answer.json(200, { info: { userId: 'dave', name: 'Dave' }, alias: 'alice sees Davy', status: 0 }),
-      ),
+    const dave = held(
+      answer.json(200, { info: { userId: 'dave', name: 'Dave' }, alias: 'alice sees Davy', status: 0 }),
     );
+    server.route('GET', '/relation/detail/dave', dave.handler);
     const read = UserInfoStore.instance.get('dave');
     await eventually(() => expect(server.requests.map((r) => r.path)).toContain('/relation/detail/dave'));
 
     await AccountStore.instance.logout();
     await AccountStore.instance.login(account('carol', 'Carol'));
+    dave.release();
     await read;
 
     expect(UserInfoStore.instance.users.has('dave')).toBe(false);

@@ -1,13 +1,8 @@
 import { DefaultEventBus, EventSubscription } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { LoginInfo } from '@/model/login_info';
-import { UserInfo } from '@/model/user_info';
 import {
   CONVERSATION_GROUP,
-  CONVERSATION_SYSTEM,
   ImImageContent,
-  ImMessage,
   ImTextContent,
   OBJECT_CONTACT_NOTICE,
   OBJECT_PROFILE_NOTICE,
@@ -18,43 +13,27 @@ import { RongStatusChangedEvent } from '@/store/event/rong_status_changed_event'
 import { fakeImClient } from '../../test/platform/im_client';
 import { notificationRecorder } from '../../test/platform/local_notifications';
 import { vibrationRecorder } from '../../test/platform/vibration';
-import { openFreshDatabase, resetStores } from '../../test/support/app_state';
 import { eventually, flushAsync } from '../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../test/support/http_server';
+import { relationJson, serveRelations, systemNotice } from '../../test/support/fixtures';
+import { answer } from '../../test/support/http_server';
 import { logRecorder } from '../../test/support/log_recorder';
+import { deferred, testLoginInfo, setUpTestServer } from '../../test/support/session';
 
 import { AccountStore } from './account_store';
 import { RongStatus, RongStore } from './rong_store';
 import { UserInfoStore } from './user_info_store';
 
 function account(id: string): LoginInfo {
-  return new LoginInfo({
-    id,
-    token: `rest-${id}`,
-    exp: 1_900_000_000,
-    rongToken: `im-${id}`,
-    info: new UserInfo({ userId: id, showId: id, name: id, avatar: null, sex: 1 }),
-  });
-}
-
-function relationJson(userId: string, name: string, alias: string | null = null) {
-  return {
-    info: { userId, showId: userId, name, avatar: null, sex: 0 },
-    alias,
-    letter: null,
-    status: 0,
-    black: false,
-  };
+  return testLoginInfo(id, { showId: id, name: id, avatar: null, sex: 1 });
 }
 
 /** A connect answer that the test gives later. */
 function heldConnect(): { answer: () => Promise<number>; finish: (code: number) => void } {
-  let finish: (code: number) => void = () => undefined;
-  const promise = new Promise<number>((resolve) => (finish = resolve));
-  return { answer: () => promise, finish: (code) => finish(code) };
+  const code = deferred<number>();
+  return { answer: () => code.promise, finish: code.resolve };
 }
 
-let server: TestServer;
+const server = setUpTestServer({ eventBus: false });
 let subscriptions: EventSubscription[] = [];
 let statuses: RongStatus[] = [];
 let received: RongMessageReceivedEvent[] = [];
@@ -69,27 +48,7 @@ async function loginConnected(info = account('alice')): Promise<void> {
   statuses.length = 0;
 }
 
-function notice(objectName: string, rawContent: ImMessage['rawContent']): ImMessage {
-  return fakeImClient.incoming({
-    targetId: '__system__',
-    conversationType: CONVERSATION_SYSTEM,
-    objectName,
-    content: null,
-    rawContent,
-  });
-}
-
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  resetStores();
+beforeEach(() => {
   statuses = [];
   received = [];
   const bus = new DefaultEventBus();
@@ -101,7 +60,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const subscription of subscriptions) subscription.cancel();
-  server.reset();
 });
 
 describe('connect', () => {
@@ -242,8 +200,10 @@ describe('resume', () => {
 
 describe('incoming messages', () => {
   beforeEach(() => {
-    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', 'Bob', 'Bobby')));
-    server.route('GET', '/relation/detail/carol', answer.json(200, relationJson('carol', 'Carol', '')));
+    serveRelations(server, [
+      relationJson('bob', { name: 'Bob', alias: 'Bobby' }),
+      relationJson('carol', { name: 'Carol', alias: '' }),
+    ]);
   });
 
   it('a batch in the background vibrates and notifies each, then recounts and loads the senders once', async () => {
@@ -319,7 +279,7 @@ describe('incoming messages', () => {
   it('a flood from many senders fetches each sender once and collapses the badge recounts', async () => {
     const senders = Array.from({ length: 50 }, (_, i) => `u${i}`);
     for (const id of senders) {
-      server.route('GET', `/relation/detail/${id}`, answer.after(20, answer.json(200, relationJson(id, id))));
+      server.route('GET', `/relation/detail/${id}`, answer.after(20, answer.json(200, relationJson(id))));
     }
     await loginConnected();
     const counts = fakeImClient.callsOf('countUnread').length;
@@ -352,8 +312,8 @@ describe('notices', () => {
     const profile = { userId: 'erin', showId: 'erin', name: 'Erin', avatar: 'e.png', sex: 2 };
 
     fakeImClient.deliver(
-      notice(OBJECT_PROFILE_NOTICE, { data: JSON.stringify(profile) }),
-      notice(OBJECT_CONTACT_NOTICE, { operation: 'apply', sourceUserId: 'bob' }),
+      systemNotice(OBJECT_PROFILE_NOTICE, { data: JSON.stringify(profile) }),
+      systemNotice(OBJECT_CONTACT_NOTICE, { operation: 'apply', sourceUserId: 'bob' }),
     );
 
     await eventually(() => expect(UserInfoStore.instance.users.get('erin')?.status).toBe(-1));
@@ -367,11 +327,11 @@ describe('notices', () => {
     ['a profile notice without content', OBJECT_PROFILE_NOTICE, null],
     ['a contact notice without content', OBJECT_CONTACT_NOTICE, null],
   ])('%s is logged and the batch goes on', async (_case, objectName, rawContent) => {
-    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', 'Bob')));
+    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', { name: 'Bob' })));
     await loginConnected();
     const counts = fakeImClient.callsOf('countUnread').length;
 
-    fakeImClient.deliver(fakeImClient.incoming({ targetId: 'bob' }), notice(objectName, rawContent));
+    fakeImClient.deliver(fakeImClient.incoming({ targetId: 'bob' }), systemNotice(objectName, rawContent));
 
     await eventually(() => expect(received.map((event) => event.left)).toEqual([1, 0]));
     expect(
@@ -388,7 +348,7 @@ describe('notices', () => {
     try {
       // Logged out: the cache refuses to read or write for nobody.
       RongStore.instance.onMessageReceived(
-        notice(OBJECT_PROFILE_NOTICE, { data: JSON.stringify({ userId: 'erin', name: 'Erin' }) }),
+        systemNotice(OBJECT_PROFILE_NOTICE, { data: JSON.stringify({ userId: 'erin', name: 'Erin' }) }),
         1,
       );
       RongStore.instance.onMessageReceived(fakeImClient.incoming({ targetId: 'bob' }), 0);

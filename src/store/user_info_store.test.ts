@@ -1,31 +1,19 @@
 import { autorun } from 'mobx';
 
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
 import { UserInfo } from '@/model/user_info';
 import { RelationProvider } from '@/repository/relation_provider';
 import { RelationRepo } from '@/repository/relation_repo';
-import { answer, startTestServer, TestServer } from '../../test/support/http_server';
-import { openFreshDatabase } from '../../test/support/app_state';
+import { relationJson, serveContactList } from '../../test/support/fixtures';
+import { answer } from '../../test/support/http_server';
+import { setUpTestServer } from '../../test/support/session';
 
 import { RootStore } from './root_store';
 import { UserInfoStore } from './user_info_store';
 
 const me = 'alice';
 
-function relationJson(userId: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    info: { userId, showId: userId, name, avatar: null, sex: 0 },
-    alias: null,
-    letter: null,
-    status: RELATION_CONTACT,
-    black: false,
-    ...extra,
-  };
-}
-
-let server: TestServer;
+const server = setUpTestServer({ eventBus: false });
 let store: UserInfoStore;
 
 const detailReads = (userId: string) =>
@@ -43,26 +31,14 @@ async function publications(action: () => Promise<unknown>): Promise<number> {
   return runs - 1;
 }
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  UserInfoStore.resetForTest();
+beforeEach(() => {
   store = UserInfoStore.instance;
   store.startSession(me);
 });
 
-afterEach(() => server.reset());
-
 describe('load and get', () => {
   it('reads a user once; a cached relation is read again only with forceNet', async () => {
-    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', 'Bob')));
+    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', { name: 'Bob' })));
 
     await store.load(['bob']);
     await store.load(['bob']);
@@ -83,15 +59,18 @@ describe('load and get', () => {
   });
 
   it('a stored row serves without the server', async () => {
-    await new RelationProvider().replaceRelation(me, RelationDetail.fromJson(relationJson('bob', 'Bob')));
+    await new RelationProvider().replaceRelation(
+      me,
+      RelationDetail.fromJson(relationJson('bob', { name: 'Bob' })),
+    );
 
     expect((await store.get('bob'))?.info?.name).toBe('Bob');
     expect(detailReads('bob')).toBe(0);
   });
 
   it('publishes once per load, and not at all for no ids', async () => {
-    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', 'Bob')));
-    server.route('GET', '/relation/detail/carol', answer.json(200, relationJson('carol', 'Carol')));
+    server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', { name: 'Bob' })));
+    server.route('GET', '/relation/detail/carol', answer.json(200, relationJson('carol', { name: 'Carol' })));
 
     expect(await publications(() => store.load([]))).toBe(0);
     expect(await publications(() => store.load(['bob', 'carol']))).toBe(1);
@@ -101,7 +80,7 @@ describe('load and get', () => {
 describe('update', () => {
   it('replaces the profile of a known relation and keeps alias, status and block', async () => {
     await store.updateRelation(
-      RelationDetail.fromJson(relationJson('bob', 'Bob', { alias: 'Bobby', black: true })),
+      RelationDetail.fromJson(relationJson('bob', { name: 'Bob', alias: 'Bobby', black: true })),
     );
 
     await store.update(new UserInfo({ userId: 'bob', name: 'Robert', avatar: 'r.png' }));
@@ -128,17 +107,7 @@ describe('update', () => {
 
 describe('getContactList', () => {
   it('caches and publishes the contacts it answers', async () => {
-    server.route(
-      'GET',
-      '/relation/contact',
-      answer.json(200, {
-        page: 1,
-        perPage: 1000,
-        total: 1,
-        totalPage: 1,
-        data: [relationJson('bob', 'Bob')],
-      }),
-    );
+    serveContactList(server, [relationJson('bob', { name: 'Bob' })]);
 
     let list: RelationDetail[] = [];
     expect(await publications(async () => (list = await store.getContactList()))).toBe(1);

@@ -3,6 +3,7 @@
  *
  *   const server = await startTestServer();          // in beforeAll; server.baseUrl
  *   server.route('GET', '/users/search-id', answer.text(200, 'u1'));
+ *   const slow = held(answer.text(200, 'u1'));       // slow.handler answers once slow.release() is called
  *   server.requests[0]                               // method, url, path, query, headers, text, body
  *   server.reset();                                  // in afterEach: forgets routes and requests
  *   await server.close();                            // in afterAll; also drops hanging sockets
@@ -70,7 +71,40 @@ export const answer = {
   never(): Handler {
     return () => {};
   },
+  /** Picks the handler by a query parameter's value (e.g. the page asked for); `otherwise` answers the rest. */
+  byQuery(
+    name: string,
+    handlers: Record<string, Handler>,
+    otherwise: Handler = answer.json(404, { message: 'no such page' }),
+  ): Handler {
+    return (request, response) => (handlers[request.query.get(name) ?? ''] ?? otherwise)(request, response);
+  },
 };
+
+/** A handler whose answer the test picks later: `release(next)` answers the request under way with `next`. */
+export function answerLater(): { handler: Handler; release: (next: Handler) => void } {
+  let release: (next: Handler) => void = () => {};
+  const handler: Handler = (request, response) =>
+    new Promise<void>((resolve) => {
+      release = (next) => {
+        void Promise.resolve(next(request, response)).then(resolve);
+      };
+    });
+  return { handler, release: (next) => release(next) };
+}
+
+/** A handler that answers only once `release` is called, for a request that is under way meanwhile. */
+export function held(handler: Handler): { handler: Handler; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async (request, response) => {
+      await gate;
+      await handler(request, response);
+    },
+    release: () => release(),
+  };
+}
 
 function readBody(message: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -1,31 +1,23 @@
 import { SpHelper } from '@/common/helper/sp_helper';
 import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { LoginInfo } from '@/model/login_info';
-import { UserInfo } from '@/model/user_info';
 import { AccountStore } from '@/store/account_store';
 import { loginRecordWriter } from '@/store/login_record';
 import { RongStatus, RongStore } from '@/store/rong_store';
 import { fakeImClient } from '../../../test/platform/im_client';
 import { secureStoreEntries } from '../../../test/platform/secure_store';
 import { toastRecorder } from '../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { eventually } from '../../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { answer, held } from '../../../test/support/http_server';
+import { testLoginInfo, setUpTestServer } from '../../../test/support/session';
 
 import { ConnectSession, RongCloudHelper } from './rong_cloud_helper';
 
 function account(id: string): LoginInfo {
-  return new LoginInfo({
-    id,
-    token: `rest-${id}`,
-    exp: 1_900_000_000,
-    rongToken: `im-${id}`,
-    info: new UserInfo({ userId: id, name: id }),
-  });
+  return testLoginInfo(id, { name: id });
 }
 
-let server: TestServer;
+const server = setUpTestServer({ eventBus: false });
 const refreshRequests = () => server.requests.filter((request) => request.path === '/refresh-rong-token');
 
 /** A live session as the session store leaves it: record stored, Bearer token set. */
@@ -37,21 +29,7 @@ async function liveSession(record = account('alice')): Promise<ConnectSession & 
   return { record, isCurrent: () => current, end: () => (current = false) };
 }
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  resetStores();
-});
-
 afterEach(() => {
-  server.reset();
   jest.restoreAllMocks();
 });
 
@@ -105,12 +83,8 @@ describe('connect', () => {
   });
 
   it('a token renewed after its session ended is neither stored nor tried', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.route('GET', '/refresh-rong-token', async (request, response) => {
-      await held;
-      answer.text(200, 'im-alice-2')(request, response);
-    });
+    const renewal = held(answer.text(200, 'im-alice-2'));
+    server.route('GET', '/refresh-rong-token', renewal.handler);
     fakeImClient.answer('connect', 31004);
     const session = await liveSession();
     const connecting = RongCloudHelper.connect('im-alice', session);
@@ -118,7 +92,7 @@ describe('connect', () => {
 
     session.end();
     loginRecordWriter.end();
-    release();
+    renewal.release();
 
     expect(await connecting).toBe(false);
     expect((await SpHelper.getLoginInfo())?.rongToken).toBe('im-alice');
@@ -152,18 +126,14 @@ describe('with the session store', () => {
   });
 
   it('a token renewed for the previous account does not land in the next account record', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.route('GET', '/refresh-rong-token', async (request, response) => {
-      await held;
-      answer.text(200, 'im-alice-2')(request, response);
-    });
+    const renewal = held(answer.text(200, 'im-alice-2'));
+    server.route('GET', '/refresh-rong-token', renewal.handler);
     fakeImClient.answer('connect', 31004);
     await AccountStore.instance.login(account('alice'));
     await eventually(() => refreshRequests().length === 1);
 
     await AccountStore.instance.login(account('bob'));
-    release();
+    renewal.release();
     await eventually(() => toastRecorder.overlaysOpen === 0);
     await eventually(() => RongStore.instance.status === RongStatus.connected);
 

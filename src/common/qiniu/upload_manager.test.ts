@@ -2,52 +2,26 @@ import { Http } from '@/common/http/http';
 import { settings } from '@/env/settings';
 
 import { toastRecorder } from '../../../test/platform/toast';
-import { answer, startTestServer, type TestServer } from '../../../test/support/http_server';
+import { fakeClockAt } from '../../../test/support/clock';
+import { answer } from '../../../test/support/http_server';
+import { setUpTestServer } from '../../../test/support/session';
 import { UploadManager, UploadResult } from './upload_manager';
 
-let server: TestServer;
+const server = setUpTestServer({ database: false, stores: false, eventBus: false });
 const manager = new UploadManager();
 const NOW = Date.UTC(2026, 11, 1, 8, 0, 0);
 
 /** Only the clock is fake: sockets and the test server keep their real timers. */
-function fakeClock(): void {
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
+const fakeClock = () => fakeClockAt(NOW);
 
 beforeEach(() => {
-  Http.resetForTest(server.baseUrl);
   settings.uploadUrl = `${server.baseUrl}/upload`;
   manager.tokens.clear();
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  server.reset();
 });
-
-afterAll(() => server.close());
 
 /** Answers each token request with the next token, valid for `validFor` ms from the fake now. */
 function handOutTokens(validFor: number): void {

@@ -1,40 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
-import { LoginInfo } from '@/model/login_info';
-import { UserInfo } from '@/model/user_info';
 import { navigationRef, PAGE_ROUTE, popPage, pushPage } from '@/router/navigator';
 import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
-import { AccountStore } from '@/store/account_store';
 import { toastRecorder } from '../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { flushAsync } from '../../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { answer, held } from '../../../test/support/http_server';
+import { signInForTest, setUpTestServer } from '../../../test/support/session';
 
 import { AddFriendApply } from './add_friend_apply';
 
-let server: TestServer;
+const server = setUpTestServer({ database: 'app', eventBus: false });
 let result: Promise<number | undefined>;
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 async function openForm(name: string | null): Promise<void> {
-  await AccountStore.instance.login(
-    new LoginInfo({
-      id: 'me',
-      token: 'rest-me',
-      exp: 1_900_000_000,
-      rongToken: 'im-me',
-      info: new UserInfo({ userId: 'me', showId: 'me', name, avatar: null, sex: 1 }),
-    }),
-  );
+  await signInForTest('me', { showId: 'me', name, avatar: null, sex: 1 });
   server.reset();
   render(<RouteTestRoot home={() => <Text>home</Text>} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
@@ -48,16 +28,6 @@ async function openForm(name: string | null): Promise<void> {
   });
   await screen.findByTestId('add_friend_apply.page.view');
 }
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
-});
-
-afterEach(() => {
-  server.reset();
-});
 
 const field = () => screen.getByTestId('add_friend_apply.content.input');
 
@@ -117,18 +87,14 @@ it('keeps at most 100 characters', async () => {
 
 it('closes nothing else when its answer comes after the form was left', async () => {
   await openForm('小明');
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  server.route('POST', '/relation/apply', async (request, response) => {
-    await held;
-    await answer.text(200, '0')(request, response);
-  });
+  const apply = held(answer.text(200, '0'));
+  server.route('POST', '/relation/apply', apply.handler);
   fireEvent.press(screen.getByTestId('add_friend_apply.send.button'));
   await waitFor(() => expect(server.requests).toHaveLength(1));
   // The system back takes the form away meanwhile.
   act(() => popPage());
   await expect(result).resolves.toBeUndefined();
-  release();
+  apply.release();
   await waitFor(() => expect(toastRecorder.overlaysOpen).toBe(0));
   await act(() => flushAsync());
   expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE]);

@@ -2,19 +2,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl, ScrollView } from 'react-native';
 
 import { DefaultEventBus } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
-import { LoginInfo } from '@/model/login_info';
-import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
-import { UserInfo } from '@/model/user_info';
+import { RelationDetail } from '@/model/relation_detail';
 import { navigationRef } from '@/router/navigator';
 import { RouteTestRoot } from '@/router/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { AccountStore } from '@/store/account_store';
 import { toastRecorder } from '../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { flushAsync } from '../../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { contactJson, serveContactList } from '../../../test/support/fixtures';
+import { signInForTest, setUpTestServer } from '../../../test/support/session';
 
 import { CONTACT_HEADER_HEIGHT, ContactPage } from './contact_page';
 import { ContactEvent, ContactEventType } from './event/contact_event';
@@ -22,26 +18,11 @@ import { CONTACT_ITEM_HEIGHT } from './widget/contact_item';
 
 const ME = 'me';
 
-function relationJson(userId: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    info: { userId, showId: `show_${userId}`, name, avatar: null, sex: 1 },
-    alias: null,
-    letter: null,
-    status: RELATION_CONTACT,
-    black: false,
-    ...extra,
-  };
-}
-
 function serveContacts(...relations: unknown[]): void {
-  server.route(
-    'GET',
-    '/relation/contact',
-    answer.json(200, { page: 1, perPage: 1000, total: relations.length, totalPage: 1, data: relations }),
-  );
+  serveContactList(server, relations);
 }
 
-let server: TestServer;
+const server = setUpTestServer({ database: 'app' });
 let requested: RouteSettings[];
 
 const contactReads = () => server.requests.filter((request) => request.path === '/relation/contact').length;
@@ -50,32 +31,11 @@ const rowIds = () =>
     .queryAllByTestId(/^contact\.row_[^_.]+\.button$/)
     .map((row) => row.props.testID.replace(/^contact\.row_/, '').replace(/\.button$/, ''));
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
-  DefaultEventBus.resetForTest();
-  await AccountStore.instance.login(
-    new LoginInfo({
-      id: ME,
-      token: 'rest-me',
-      exp: 1_900_000_000,
-      rongToken: 'im-me',
-      info: new UserInfo({ userId: ME, showId: 'my_show', name: '小明', avatar: null, sex: 1 }),
-    }),
-  );
+  await signInForTest(ME, { showId: 'my_show', name: '小明', avatar: null, sex: 1 });
   server.reset();
   requested = [];
 });
-
-afterEach(() => server.reset());
 
 async function showPage(): Promise<void> {
   render(<RouteTestRoot home={() => <ContactPage />} requested={requested} />);
@@ -91,7 +51,7 @@ describe('the list', () => {
     [2, 1],
     [3, 2],
   ])('%i contacts give that many rows and %i dividers', async (count, dividers) => {
-    serveContacts(...Array.from({ length: count }, (_, i) => relationJson(`u${i}`, `Name${i}`)));
+    serveContacts(...Array.from({ length: count }, (_, i) => contactJson(`u${i}`, { name: `Name${i}` })));
     await showPage();
     await waitFor(() => expect(rowIds()).toHaveLength(count));
     expect(screen.queryAllByTestId('contact.divider.view')).toHaveLength(dividers);
@@ -99,7 +59,7 @@ describe('the list', () => {
   });
 
   it("shows each contact's shown name and index letter, and opens the profile on a tap", async () => {
-    serveContacts(relationJson('u1', '李雷', { alias: 'Amy' }), relationJson('u2', 'Bob'));
+    serveContacts(contactJson('u1', { name: '李雷', alias: 'Amy' }), contactJson('u2', { name: 'Bob' }));
     await showPage();
     const row = await screen.findByTestId('contact.row_u1.button');
     expect(within(row).getByTestId('contact.row_u1_name.text')).toHaveTextContent('Amy');
@@ -112,11 +72,11 @@ describe('the list', () => {
   });
 
   it('a contact event adds its row at the very top at once', async () => {
-    serveContacts(relationJson('u1', 'Amber'), relationJson('u2', 'Bob'));
+    serveContacts(contactJson('u1', { name: 'Amber' }), contactJson('u2', { name: 'Bob' }));
     await showPage();
     await waitFor(() => expect(rowIds()).toEqual(['u1', 'u2']));
 
-    const zoe = RelationDetail.fromJson(relationJson('u9', 'Zoe', { letter: 'Z' }));
+    const zoe = RelationDetail.fromJson(contactJson('u9', { name: 'Zoe', letter: 'Z' }));
     await act(async () => {
       new DefaultEventBus().fire(new ContactEvent(ContactEventType.add, zoe));
       await flushAsync();
@@ -125,10 +85,10 @@ describe('the list', () => {
   });
 
   it('pull-to-refresh reads the stored rows and stops its spinner when the load is done', async () => {
-    serveContacts(relationJson('u1', 'Amber'));
+    serveContacts(contactJson('u1', { name: 'Amber' }));
     await showPage();
     await waitFor(() => expect(rowIds()).toEqual(['u1']));
-    serveContacts(relationJson('u1', 'Amber'), relationJson('u2', 'Bob'));
+    serveContacts(contactJson('u1', { name: 'Amber' }), contactJson('u2', { name: 'Bob' }));
 
     const control = () => screen.UNSAFE_getByType(RefreshControl);
     act(() => control().props.onRefresh());
@@ -142,11 +102,11 @@ describe('the list', () => {
 describe('index letters', () => {
   it('lists the letters that occur, A to Z with "~" last, and jumps to the first row of one at once', async () => {
     serveContacts(
-      relationJson('u1', '3D'),
-      relationJson('u2', '李雷'),
-      relationJson('u3', 'Amber'),
-      relationJson('u4', 'Lucy'),
-      relationJson('u5', 'Bob'),
+      contactJson('u1', { name: '3D' }),
+      contactJson('u2', { name: '李雷' }),
+      contactJson('u3', { name: 'Amber' }),
+      contactJson('u4', { name: 'Lucy' }),
+      contactJson('u5', { name: 'Bob' }),
     );
     await showPage();
     await waitFor(() => expect(rowIds()).toHaveLength(5));

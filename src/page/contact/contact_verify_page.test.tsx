@@ -1,12 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DefaultEventBus } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
-import { LoginInfo } from '@/model/login_info';
-import { RELATION_CONTACT } from '@/model/relation_detail';
-import { UserInfo } from '@/model/user_info';
 import { ConversationDetailModel } from '@/page/conversation/model/conversation_detail_model';
 import { CONVERSATION_PRIVATE } from '@/platform/im/types';
 import { pushNamed } from '@/router/named_routes';
@@ -17,10 +11,11 @@ import { AccountStore } from '@/store/account_store';
 import { UserInfoStore } from '@/store/user_info_store';
 import { getRedTip } from '@/repository/red_tip_repo';
 import { toastRecorder } from '../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { flushAsync } from '../../../test/support/eventually';
+import { contactJson, pageJson, serveContactList } from '../../../test/support/fixtures';
+import { answer, type Handler } from '../../../test/support/http_server';
 import { logRecorder } from '../../../test/support/log_recorder';
-import { answer, type Handler, startTestServer, TestServer } from '../../../test/support/http_server';
+import { signInForTest, setUpTestServer } from '../../../test/support/session';
 
 import { ContactPage } from './contact_page';
 
@@ -38,28 +33,13 @@ function verifyJson(id: number, status: number, extra: Record<string, unknown> =
   };
 }
 
-function relationJson(userId: string, name: string) {
-  return {
-    info: { userId, showId: `show_${userId}`, name, avatar: null, sex: 1 },
-    alias: null,
-    letter: null,
-    status: RELATION_CONTACT,
-    black: false,
-  };
-}
-
 function serveRequests(pages: Record<number, Handler>): void {
-  server.route('GET', '/relation/verify', (request, response) => {
-    const handler = pages[Number(request.query.get('page'))] ?? answer.json(404, { message: 'none' });
-    return handler(request, response);
-  });
+  server.route('GET', '/relation/verify', answer.byQuery('page', pages));
 }
 
-function page(number: number, totalPage: number, ...data: unknown[]) {
-  return { page: number, perPage: 20, total: data.length, totalPage, data };
-}
+const page = (number: number, totalPage: number, ...data: unknown[]) => pageJson(number, totalPage, data);
 
-let server: TestServer;
+const server = setUpTestServer({ database: 'app' });
 let requested: RouteSettings[];
 
 const row = (id: number) => screen.getByTestId(`contact_verify.row_${id}.button`);
@@ -67,32 +47,11 @@ const list = () => screen.getByTestId('contact_verify.list.view');
 const refreshing = () => list().props.refreshControl.props.refreshing as boolean;
 const verifyReads = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/relation/verify');
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
-  DefaultEventBus.resetForTest();
-  await AccountStore.instance.login(
-    new LoginInfo({
-      id: ME,
-      token: 'rest-me',
-      exp: 1_900_000_000,
-      rongToken: 'im-me',
-      info: new UserInfo({ userId: ME, showId: 'my_show', name: '小明', avatar: null, sex: 1 }),
-    }),
-  );
+  await signInForTest(ME, { showId: 'my_show', name: '小明', avatar: null, sex: 1 });
   server.reset();
   requested = [];
 });
-
-afterEach(() => server.reset());
 
 /** The friend-request page over a plain home, once its first refresh is over. */
 async function openPage(): Promise<void> {
@@ -189,7 +148,7 @@ describe('decisions', () => {
   });
 
   it('accepting marks the row added, and the row then opens the private chat', async () => {
-    server.route('PUT', '/relation/verify', answer.json(200, relationJson('u1', '用户1')));
+    server.route('PUT', '/relation/verify', answer.json(200, contactJson('u1', { name: '用户1' })));
     await openPage();
     fireEvent.press(screen.getByTestId('contact_verify.row_1_accept.button'));
     await screen.findByTestId('contact_verify.row_1_accepted.button');
@@ -227,13 +186,9 @@ describe('decisions', () => {
 });
 
 it('an accepted request shows at the top of the contacts tab', async () => {
-  server.route(
-    'GET',
-    '/relation/contact',
-    answer.json(200, { page: 1, perPage: 1000, total: 1, totalPage: 1, data: [relationJson('u0', 'Amber')] }),
-  );
+  serveContactList(server, [contactJson('u0', { name: 'Amber' })]);
   serveRequests({ 1: answer.json(200, page(1, 1, verifyJson(8, 0))) });
-  server.route('PUT', '/relation/verify', answer.json(200, relationJson('u8', 'Zoe')));
+  server.route('PUT', '/relation/verify', answer.json(200, contactJson('u8', { name: 'Zoe' })));
   render(<RouteTestRoot home={() => <ContactPage />} requested={requested} />);
   await screen.findByTestId('contact.row_u0.button');
 

@@ -1,39 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { navigationRef, PAGE_ROUTE, popPage } from '@/router/navigator';
 import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { toastRecorder } from '../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { flushAsync } from '../../../test/support/eventually';
-import { answer, Handler, startTestServer, TestServer } from '../../../test/support/http_server';
+import { answer, Handler, held } from '../../../test/support/http_server';
+import { setUpTestServer } from '../../../test/support/session';
 
 import { AddFriend } from './add_friend';
 import { pushSearchRoute } from './search_friend';
 
-let server: TestServer;
+const server = setUpTestServer({ database: 'app', eventBus: false });
 let requested: RouteSettings[];
 let closed: Promise<string | undefined>;
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
+beforeEach(() => {
   requested = [];
-});
-
-afterEach(() => {
-  server.reset();
 });
 
 async function openSearch(): Promise<void> {
@@ -144,18 +128,14 @@ describe('a user found', () => {
   });
 
   it('opens nothing when the user left the search before the answer came', async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.route('GET', '/users/search-id', async (request, response) => {
-      await held;
-      await answer.text(200, 'u2')(request, response);
-    });
+    const search = held(answer.text(200, 'u2'));
+    server.route('GET', '/users/search-id', search.handler);
     type('138');
     submit();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     act(() => popPage());
     await expect(closed).resolves.toBeUndefined();
-    release();
+    search.release();
     await waitFor(() => expect(toastRecorder.overlaysOpen).toBe(0));
     await act(() => flushAsync());
     expect(requested).toEqual([]);

@@ -20,10 +20,10 @@ import { AVATAR_GESTURES } from './change_avatar';
 import { seedAccount, type SeededAccount, standInForTests } from '../../../local-services/src/test_support';
 import { fakePictures } from '../../../test/platform/pictures';
 import { toastRecorder } from '../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { flushAsync } from '../../../test/support/eventually';
-import { answer, type Handler, startTestServer, type TestServer } from '../../../test/support/http_server';
+import { answer, answerLater, startTestServer, type TestServer } from '../../../test/support/http_server';
 import { logRecorder } from '../../../test/support/log_recorder';
+import { setUpFreshApp } from '../../../test/support/session';
 
 const running = standInForTests();
 
@@ -40,12 +40,12 @@ const OLD_AVATAR = 'avatar/old.jpg';
 let me: SeededAccount;
 const uploadUrlBefore = settings.uploadUrl;
 
+setUpFreshApp({ database: 'app', eventBus: false });
+
 beforeEach(async () => {
   settings.uploadUrl = `${running.url}/storage/upload`;
   // Every test fetches its own upload token.
   new UploadManager().tokens.clear();
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
   me = await seedAccount(running, '13800000001', { name: '小明' });
   await AccountStore.instance.login(
     new LoginInfo({
@@ -261,15 +261,8 @@ describe('leaving the avatar page while the upload runs', () => {
 
   it('still saves the new avatar, and closes no other page', async () => {
     // Object storage that answers only when the test says so.
-    let release: (next: Handler) => void = () => {};
-    storage.route(
-      'POST',
-      '/storage/upload',
-      (request, response) =>
-        new Promise<void>((resolve) => {
-          release = (next) => void Promise.resolve(next(request, response)).then(resolve);
-        }),
-    );
+    const upload = answerLater();
+    storage.route('POST', '/storage/upload', upload.handler);
     settings.uploadUrl = `${storage.baseUrl}/storage/upload`;
     await pickAndReachCropPage();
     await cropSquare();
@@ -278,7 +271,7 @@ describe('leaving the avatar page while the upload runs', () => {
     // Back from the avatar page: the upload runs without the blocking overlay.
     act(() => popPage());
     await waitFor(() => expect(stackRouteNames()).toEqual(INFORMATION));
-    release(answer.json(200, { hash: 'h-1', key: 'avatar/new.jpg' }));
+    upload.release(answer.json(200, { hash: 'h-1', key: 'avatar/new.jpg' }));
 
     await waitFor(async () => expect(await storedAvatar()).toBe('avatar/new.jpg'));
     await act(() => flushAsync());

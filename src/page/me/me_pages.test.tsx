@@ -4,7 +4,6 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { SpHelper } from '@/common/helper/sp_helper';
 import { AppEnv, Env } from '@/env/env';
-import { LoginInfo } from '@/model/login_info';
 import { UserInfo } from '@/model/user_info';
 import { LoginPage } from '@/page/account/login_page';
 import type { NotificationPermission } from '@/platform/notifications/permission_types';
@@ -13,8 +12,8 @@ import { navigationRef, PAGE_ROUTE } from '@/router/navigator';
 import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { AccountStore } from '@/store/account_store';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { flushAsync } from '../../../test/support/eventually';
+import { setUpFreshApp, signInForTest } from '../../../test/support/session';
 
 const requested: RouteSettings[] = [];
 
@@ -25,27 +24,16 @@ const Home = observer(function Home() {
   return AccountStore.instance.isLogin ? <MainPage notificationPermission={granted} /> : <LoginPage />;
 });
 
-beforeEach(async () => {
+beforeEach(() => {
   AppEnv.env = Env.prod;
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
+});
+
+setUpFreshApp({ database: 'app', eventBus: false });
+
+beforeEach(async () => {
   requested.length = 0;
   // A show-id of the user's own choice, apart from the user id.
-  await AccountStore.instance.login(
-    new LoginInfo({
-      id: 'u1',
-      token: 'rest-u1',
-      exp: 1_900_000_000,
-      rongToken: 'im-u1',
-      info: new UserInfo({
-        userId: 'u1',
-        showId: 'mivora_xm',
-        name: '小明',
-        avatar: 'avatar/u1.jpg',
-        sex: 1,
-      }),
-    }),
-  );
+  await signInForTest('u1', { showId: 'mivora_xm', name: '小明', avatar: 'avatar/u1.jpg', sex: 1 });
   render(<RouteTestRoot home={() => <Home />} requested={requested} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   fireEvent.press(await screen.findByTestId('main.tab_me.button'));

@@ -2,20 +2,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { SpHelper } from '@/common/helper/sp_helper';
-import { Http } from '@/common/http/http';
 import { partTestId } from '@/common/widget/test_id';
-import { AppEnv, Env } from '@/env/env';
-import { LoginInfo } from '@/model/login_info';
 import { UserInfo } from '@/model/user_info';
 import { pushNamed } from '@/router/named_routes';
 import { navigationRef, PAGE_ROUTE } from '@/router/navigator';
 import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
 import { AccountStore } from '@/store/account_store';
 import { toastRecorder } from '../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { flushAsync } from '../../../test/support/eventually';
-import { answer, type Handler, startTestServer, type TestServer } from '../../../test/support/http_server';
+import { answer, answerLater } from '../../../test/support/http_server';
 import { logRecorder } from '../../../test/support/log_recorder';
+import { setUpTestServer, signInForTest } from '../../../test/support/session';
 
 const NAME_INPUT = 'change_name.name.input';
 const SHOW_ID_INPUT = 'change_show_id.show_id.input';
@@ -47,31 +44,11 @@ const showIdEditor: Editor = {
   failureLine: '保存Mivora号失败',
 };
 
-let server: TestServer;
-
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-afterEach(() => server.reset());
+const server = setUpTestServer({ database: 'app', eventBus: false });
 
 /** Signs u1 in with this show-id and opens the information page above a plain home page. */
 async function start(showId = 'mivora_xm'): Promise<void> {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
-  await AccountStore.instance.login(
-    new LoginInfo({
-      id: 'u1',
-      token: 'rest-u1',
-      exp: 1_900_000_000,
-      rongToken: 'im-u1',
-      info: new UserInfo({ userId: 'u1', showId, name: '小明', avatar: 'avatar/u1.jpg', sex: 1 }),
-    }),
-  );
+  await signInForTest('u1', { showId, name: '小明', avatar: 'avatar/u1.jpg', sex: 1 });
   render(<RouteTestRoot home={() => <Text>home</Text>} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => {
@@ -103,18 +80,6 @@ const EDITOR_CLOSED = ['/', PAGE_ROUTE];
 
 async function storedProfile(): Promise<UserInfo | null> {
   return (await SpHelper.getLoginInfo())?.info ?? null;
-}
-
-/** A PUT that is answered only when the test says so. */
-function heldAnswer(): { handler: Handler; release: (handler: Handler) => void } {
-  let release: (handler: Handler) => void = () => {};
-  const handler: Handler = (request, response) =>
-    new Promise<void>((resolve) => {
-      release = (next) => {
-        void Promise.resolve(next(request, response)).then(resolve);
-      };
-    });
-  return { handler, release: (next) => release(next) };
 }
 
 async function nothingSent(): Promise<void> {
@@ -268,7 +233,7 @@ describe.each([
   });
 
   it('sends once when 保存 is tapped again while the save runs', async () => {
-    const held = heldAnswer();
+    const held = answerLater();
     server.route('PUT', '/users/user-info', held.handler);
     press(editor.save);
     await waitFor(() => expect(server.requests).toHaveLength(1));
@@ -283,7 +248,7 @@ describe.each([
   });
 
   it('keeps the page below when the editor was closed before the server answered', async () => {
-    const held = heldAnswer();
+    const held = answerLater();
     server.route('PUT', '/users/user-info', held.handler);
     press(editor.save);
     await waitFor(() => expect(server.requests).toHaveLength(1));

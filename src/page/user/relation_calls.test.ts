@@ -1,27 +1,11 @@
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { toastRecorder } from '../../../test/platform/toast';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { answer } from '../../../test/support/http_server';
+import { setUpTestServer } from '../../../test/support/session';
 
 import { deleteRelation, updateAlias, updateBlack } from './relation_calls';
 import { UnusableUserIdError } from './user_id';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  Http.resetForTest(server.baseUrl);
-});
-
-afterEach(() => {
-  server.reset();
-});
+const server = setUpTestServer({ database: false, stores: false, eventBus: false });
 
 describe('the relation changes of a profile', () => {
   it('sends the three requests with their bodies, under the overlay', async () => {

@@ -2,11 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { DefaultEventBus } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
-import { LoginInfo } from '@/model/login_info';
 import { RELATION_CONTACT, RELATION_NONE } from '@/model/relation_detail';
-import { UserInfo } from '@/model/user_info';
 import { ContactEvent, ContactEventType } from '@/page/contact/event/contact_event';
 import { ConversationDetailModel } from '@/page/conversation/model/conversation_detail_model';
 import { CONVERSATION_PRIVATE } from '@/platform/im/types';
@@ -14,26 +10,15 @@ import { pushNamed } from '@/router/named_routes';
 import { navigationRef, PAGE_ROUTE, popPage, pushPage } from '@/router/navigator';
 import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
 import type { RouteSettings } from '@/router/router';
-import { AccountStore } from '@/store/account_store';
 import { UserInfoStore } from '@/store/user_info_store';
 import { fakeImClient } from '../../../test/platform/im_client';
 import { toastRecorder } from '../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../test/support/app_state';
 import { eventually, flushAsync } from '../../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { contactJson, RelationFields, serveRelations } from '../../../test/support/fixtures';
+import { answer } from '../../../test/support/http_server';
+import { deferred, signInForTest, setUpTestServer } from '../../../test/support/session';
 
 const ME = 'me';
-
-function relationJson(userId: string, extra: Record<string, unknown> = {}) {
-  return {
-    info: { userId, showId: `show_${userId}`, name: `name ${userId}`, avatar: null, sex: 1 },
-    alias: null,
-    letter: null,
-    status: RELATION_CONTACT,
-    black: false,
-    ...extra,
-  };
-}
 
 const ENTRIES = [
   'user_index.alias.button',
@@ -43,45 +28,22 @@ const ENTRIES = [
   'user_index.delete.button',
 ];
 
-let server: TestServer;
+const server = setUpTestServer({ database: 'app' });
 let requested: RouteSettings[];
 let contactEvents: ContactEvent[];
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
-  DefaultEventBus.resetForTest();
   contactEvents = [];
   new DefaultEventBus().listen(ContactEvent, (event) => contactEvents.push(event));
-  await AccountStore.instance.login(
-    new LoginInfo({
-      id: ME,
-      token: 'rest-me',
-      exp: 1_900_000_000,
-      rongToken: 'im-me',
-      info: new UserInfo({ userId: ME, showId: 'my_show', name: '小明', avatar: null, sex: 1 }),
-    }),
-  );
+  await signInForTest(ME, { showId: 'my_show', name: '小明', avatar: null, sex: 1 });
   server.reset();
   requested = [];
   render(<RouteTestRoot home={() => <Text>home</Text>} requested={requested} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
 
-afterEach(() => {
-  server.reset();
-});
-
-function serve(userId: string, extra: Record<string, unknown> = {}): void {
-  server.route('GET', `/relation/detail/${userId}`, answer.json(200, relationJson(userId, extra)));
+function serve(userId: string, extra: RelationFields = {}): void {
+  serveRelations(server, [contactJson(userId, { name: `name ${userId}`, ...extra })]);
 }
 
 /** Until the profile or "用户不存在" shows. */
@@ -290,8 +252,8 @@ describe('deleting', () => {
   }
 
   it('drops the contact at once and closes everything above the tab shell when the IM client answers', async () => {
-    let report: (ok: boolean) => void = () => {};
-    fakeImClient.answer('deleteConversation', () => new Promise<boolean>((resolve) => (report = resolve)));
+    const deleted = deferred<boolean>();
+    fakeImClient.answer('deleteConversation', () => deleted.promise);
     await openOther('search');
     await openProfile('u2');
     await confirmDelete();
@@ -301,14 +263,14 @@ describe('deleting', () => {
     expect(screen.getByTestId('user_index.delete_sheet.view')).toBeTruthy();
     expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE, PAGE_ROUTE]);
 
-    act(() => report(true));
+    act(() => deleted.resolve(true));
     await waitFor(() => expect(stackRouteNames()).toEqual(['/']));
     expect(fakeImClient.callsOf('clearMessages')).toEqual([[CONVERSATION_PRIVATE, 'u2']]);
   });
 
   it('leaves the page the user went on to when the IM client answers late', async () => {
-    let report: (ok: boolean) => void = () => {};
-    fakeImClient.answer('deleteConversation', () => new Promise<boolean>((resolve) => (report = resolve)));
+    const deleted = deferred<boolean>();
+    fakeImClient.answer('deleteConversation', () => deleted.promise);
     await openProfile('u2');
     await confirmDelete();
     await waitFor(() => expect(fakeImClient.callsOf('deleteConversation')).toHaveLength(1));
@@ -317,7 +279,7 @@ describe('deleting', () => {
     await waitFor(() => expect(stackRouteNames()).toEqual(['/']));
     await openOther('elsewhere');
 
-    act(() => report(true));
+    act(() => deleted.resolve(true));
     await eventually(() => expect(fakeImClient.callsOf('clearMessages')).toHaveLength(1));
     await act(() => flushAsync());
     expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE]);

@@ -1,56 +1,29 @@
 import { DefaultEventBus, EventSubscription } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { JsonFormatError } from '@/model/json';
 import { RelationDetail } from '@/model/relation_detail';
 import { ContactEvent, ContactEventType } from '@/page/contact/event/contact_event';
-import { CONVERSATION_SYSTEM, ImMessage, OBJECT_CONTACT_NOTICE } from '@/platform/im/types';
+import { ImMessage, OBJECT_CONTACT_NOTICE } from '@/platform/im/types';
 import { RelationProvider } from '@/repository/relation_provider';
 import { UserInfoStore } from '@/store/user_info_store';
-import { fakeImClient } from '../../../test/platform/im_client';
-import { openFreshDatabase } from '../../../test/support/app_state';
 import { eventually, flushAsync } from '../../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { relationJson, systemNotice } from '../../../test/support/fixtures';
+import { answer } from '../../../test/support/http_server';
 import { logRecorder } from '../../../test/support/log_recorder';
+import { setUpTestServer } from '../../../test/support/session';
 
 import { onContactNotice } from './contact_notice';
 
-function relationJson(status: number, alias: string | null) {
-  return {
-    info: { userId: 'bob', showId: 'bob', name: 'Bob', avatar: null, sex: 0 },
-    alias,
-    status,
-    black: false,
-  };
-}
+const bob = (status: number, alias: string | null) => relationJson('bob', { name: 'Bob', status, alias });
+const contactNotice = (rawContent: ImMessage['rawContent']) =>
+  systemNotice(OBJECT_CONTACT_NOTICE, rawContent);
 
-function contactNotice(rawContent: ImMessage['rawContent']): ImMessage {
-  return fakeImClient.incoming({
-    targetId: '__system__',
-    conversationType: CONVERSATION_SYSTEM,
-    objectName: OBJECT_CONTACT_NOTICE,
-    content: null,
-    rawContent,
-  });
-}
-
-let server: TestServer;
+const server = setUpTestServer({ eventBus: false });
 let subscription: EventSubscription;
 let events: ContactEvent[] = [];
 const redTips = { recountMessages: jest.fn(), addContactRequests: jest.fn() };
 const detailReads = () => server.requests.filter((request) => request.path === '/relation/detail/bob');
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  UserInfoStore.resetForTest();
+beforeEach(() => {
   UserInfoStore.instance.startSession('alice');
   redTips.addContactRequests.mockReset();
   events = [];
@@ -59,7 +32,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   subscription.cancel();
-  server.reset();
 });
 
 it('a friend request raises the friend-request badge by one, without a contact event', async () => {
@@ -72,8 +44,8 @@ it('a friend request raises the friend-request badge by one, without a contact e
 });
 
 it('an approval reads the relation from the server, also when one is stored, and announces it', async () => {
-  await new RelationProvider().replaceRelation('alice', RelationDetail.fromJson(relationJson(-1, null)));
-  server.route('GET', '/relation/detail/bob', answer.json(200, relationJson(0, 'Bobby')));
+  await new RelationProvider().replaceRelation('alice', RelationDetail.fromJson(bob(-1, null)));
+  server.route('GET', '/relation/detail/bob', answer.json(200, bob(0, 'Bobby')));
 
   onContactNotice(contactNotice({ operation: 'approve', sourceUserId: 'bob' }), redTips);
 

@@ -1,32 +1,20 @@
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { CONVERSATION_GROUP } from '@/platform/im/types';
 import { UserInfoStore } from '@/store/user_info_store';
 import { fakeImClient } from '../../../test/platform/im_client';
-import { openFreshDatabase } from '../../../test/support/app_state';
 import { eventually } from '../../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { answer } from '../../../test/support/http_server';
 import { logRecorder } from '../../../test/support/log_recorder';
+import { setUpTestServer } from '../../../test/support/session';
 
 import { MessageBatch } from './message_batch';
 
-let server: TestServer;
+const server = setUpTestServer({ eventBus: false });
 const redTips = { recountMessages: jest.fn(), addContactRequests: jest.fn() };
 let batch: MessageBatch;
 
 const loads = () => logRecorder.messages().filter((line) => line.startsWith('load ['));
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  UserInfoStore.resetForTest();
+beforeEach(() => {
   UserInfoStore.instance.startSession('alice');
   redTips.recountMessages.mockReset();
   redTips.addContactRequests.mockReset();
@@ -39,8 +27,6 @@ beforeEach(async () => {
     );
   }
 });
-
-afterEach(() => server.reset());
 
 it('ends with one recount and one load of its distinct senders, in the order they came', async () => {
   batch.add(fakeImClient.incoming({ targetId: 'bob' }));

@@ -1,41 +1,25 @@
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { ImContent, ImTextContent, ImVoiceContent } from '@/platform/im/types';
 import { UserInfoStore } from '@/store/user_info_store';
 import { fakeImClient } from '../../../test/platform/im_client';
 import { notificationRecorder } from '../../../test/platform/local_notifications';
 import { vibrationRecorder } from '../../../test/platform/vibration';
-import { openFreshDatabase } from '../../../test/support/app_state';
-import { answer, startTestServer, TestServer } from '../../../test/support/http_server';
+import { relationJson, serveRelations } from '../../../test/support/fixtures';
 import { logRecorder } from '../../../test/support/log_recorder';
+import { setUpTestServer } from '../../../test/support/session';
 
 import { MESSAGE_CHANNEL, postNotification, selectNotification } from './notification';
 
-function relationJson(userId: string, name: string, alias: string | null) {
-  return { info: { userId, showId: userId, name, avatar: null, sex: 0 }, alias, status: 0, black: false };
-}
-
-let server: TestServer;
+const server = setUpTestServer({ eventBus: false });
 const onSelect = jest.fn();
 const background = { foreground: false, onSelect };
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  UserInfoStore.resetForTest();
+beforeEach(() => {
   UserInfoStore.instance.startSession('alice');
-  server.route('GET', '/relation/detail/bob', answer.json(200, relationJson('bob', 'Bob', 'Bobby')));
-  server.route('GET', '/relation/detail/carol', answer.json(200, relationJson('carol', 'Carol', '')));
+  serveRelations(server, [
+    relationJson('bob', { name: 'Bob', alias: 'Bobby' }),
+    relationJson('carol', { name: 'Carol', alias: '' }),
+  ]);
 });
-
-afterEach(() => server.reset());
 
 it('in the foreground vibrates and shows nothing', async () => {
   await postNotification(fakeImClient.incoming({ targetId: 'bob' }), { foreground: true, onSelect });

@@ -1,43 +1,19 @@
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { JsonFormatError } from '@/model/json';
-import { CONVERSATION_SYSTEM, ImMessage, OBJECT_PROFILE_NOTICE } from '@/platform/im/types';
+import { ImMessage, OBJECT_PROFILE_NOTICE } from '@/platform/im/types';
 import { RelationProvider } from '@/repository/relation_provider';
 import { UserInfoStore } from '@/store/user_info_store';
-import { fakeImClient } from '../../../test/platform/im_client';
-import { openFreshDatabase } from '../../../test/support/app_state';
 import { eventually } from '../../../test/support/eventually';
-import { startTestServer, TestServer } from '../../../test/support/http_server';
+import { systemNotice } from '../../../test/support/fixtures';
+import { setUpTestServer } from '../../../test/support/session';
 
 import { onProfileNotice } from './profile_notice';
 
-let server: TestServer;
+const server = setUpTestServer({ eventBus: false });
 
-function profileNotice(rawContent: ImMessage['rawContent']): ImMessage {
-  return fakeImClient.incoming({
-    targetId: '__system__',
-    conversationType: CONVERSATION_SYSTEM,
-    objectName: OBJECT_PROFILE_NOTICE,
-    content: null,
-    rawContent,
-  });
-}
+const profileNotice = (rawContent: ImMessage['rawContent']) =>
+  systemNotice(OBJECT_PROFILE_NOTICE, rawContent);
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  UserInfoStore.resetForTest();
-  UserInfoStore.instance.startSession('alice');
-});
-
-afterEach(() => server.reset());
+beforeEach(() => UserInfoStore.instance.startSession('alice'));
 
 it('of a user who is no contact caches and stores a relation with status -1, without the server', async () => {
   const profile = { userId: 'erin', showId: 'erin', name: 'Erin', avatar: 'e.png', sex: 2 };

@@ -2,83 +2,46 @@ import { autorun } from 'mobx';
 
 import { DbHelper } from '@/common/helper/db_helper';
 import { DefaultEventBus } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
-import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
+import { RelationDetail } from '@/model/relation_detail';
 import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { UserInfoStore } from '@/store/user_info_store';
-import { openFreshDatabase, resetStores } from '../../../../test/support/app_state';
 import { flushAsync } from '../../../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../../../test/support/http_server';
+import { contactJson, contactListJson, serveContactList } from '../../../../test/support/fixtures';
+import { answer } from '../../../../test/support/http_server';
+import { startAccountSession, setUpTestServer } from '../../../../test/support/session';
 
 import { ContactEvent, ContactEventType } from '../event/contact_event';
 import { ContactPageStore } from './contact_page_store';
 
 const ME = 'me';
 
-function relationJson(userId: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    info: { userId, showId: `show_${userId}`, name, avatar: null, sex: 1 },
-    alias: null,
-    letter: null,
-    status: RELATION_CONTACT,
-    black: false,
-    ...extra,
-  };
-}
-
-function contactPage(...relations: unknown[]) {
-  return { page: 1, perPage: 1000, total: relations.length, totalPage: 1, data: relations };
-}
-
 function relation(userId: string, name: string, letter: string): RelationDetail {
-  return RelationDetail.fromJson(relationJson(userId, name, { letter }));
+  return RelationDetail.fromJson(contactJson(userId, { name, letter }));
 }
 
-let server: TestServer;
+const server = setUpTestServer();
 let store: ContactPageStore;
 
 const contactReads = () => server.requests.filter((request) => request.path === '/relation/contact').length;
 const names = () => store.relations.map((item) => item.info?.name);
-
-function signIn(accountId: string): void {
-  UserInfoStore.instance.startSession(accountId);
-  SyncDataRepo.startSession(accountId);
-}
 
 async function syncFlagRow(accountId: string): Promise<unknown> {
   const rows = await DbHelper.database.rawQuery('select json from sync_data where id=?', [accountId]);
   return rows.length === 0 ? null : JSON.parse(rows[0].json as string);
 }
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  resetStores();
-  DefaultEventBus.resetForTest();
-  signIn(ME);
+beforeEach(() => {
+  startAccountSession(ME);
   store = new ContactPageStore();
 });
 
 afterEach(() => {
   store.dispose();
-  server.reset();
 });
 
 describe('loadContacts', () => {
   it("asks the server on the account's first load only, then reads the device", async () => {
-    server.route(
-      'GET',
-      '/relation/contact',
-      answer.json(200, contactPage(relationJson('u1', '李雷'), relationJson('u2', 'Amber'))),
-    );
+    serveContactList(server, [contactJson('u1', { name: '李雷' }), contactJson('u2', { name: 'Amber' })]);
 
     await store.loadContacts();
     expect(names()).toEqual(['Amber', '李雷']);
@@ -97,24 +60,24 @@ describe('loadContacts', () => {
   });
 
   it("keeps each account's flag: another account fetches its own list once", async () => {
-    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'Amber'))));
+    serveContactList(server, [contactJson('u1', { name: 'Amber' })]);
     await store.loadContacts();
 
-    signIn('other');
-    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u7', 'Zed'))));
+    startAccountSession('other');
+    serveContactList(server, [contactJson('u7', { name: 'Zed' })]);
     await store.loadContacts();
     expect(names()).toEqual(['Zed']);
     expect(contactReads()).toBe(2);
 
     // Back to the first account in a new session: its flag and rows come from the device.
-    signIn(ME);
+    startAccountSession(ME);
     await store.loadContacts();
     expect(names()).toEqual(['Amber']);
     expect(contactReads()).toBe(2);
   });
 
   it.each([
-    ['an empty list', answer.json(200, contactPage())],
+    ['an empty list', answer.json(200, contactListJson([]))],
     ['a failed request', answer.json(500, { message: 'down' })],
   ])('asks the server again on every load while %s leaves no stored rows', async (_case, handler) => {
     server.route('GET', '/relation/contact', handler);
@@ -126,7 +89,7 @@ describe('loadContacts', () => {
   });
 
   it('a load that fails before the list came keeps the rows and leaves the flag unwritten', async () => {
-    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'Amber'))));
+    serveContactList(server, [contactJson('u1', { name: 'Amber' })]);
     await store.loadContacts();
     await DbHelper.database.execute('delete from sync_data', []);
     SyncDataRepo.startSession(ME);
@@ -139,7 +102,7 @@ describe('loadContacts', () => {
   });
 
   it('gives each load a new list, replacing rows that events added before it', async () => {
-    server.route('GET', '/relation/contact', answer.json(200, contactPage(relationJson('u1', 'Amber'))));
+    serveContactList(server, [contactJson('u1', { name: 'Amber' })]);
     await store.loadContacts();
     const first = store.relations;
     store.insertOrReplace(relation('u9', 'Newcomer', 'N'));
@@ -152,14 +115,11 @@ describe('loadContacts', () => {
 
 describe('contact events', () => {
   beforeEach(async () => {
-    server.route(
-      'GET',
-      '/relation/contact',
-      answer.json(
-        200,
-        contactPage(relationJson('u1', 'Amber'), relationJson('u2', 'Bob'), relationJson('u3', 'Cat')),
-      ),
-    );
+    serveContactList(server, [
+      contactJson('u1', { name: 'Amber' }),
+      contactJson('u2', { name: 'Bob' }),
+      contactJson('u3', { name: 'Cat' }),
+    ]);
     await store.loadContacts();
   });
 

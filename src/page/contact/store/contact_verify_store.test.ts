@@ -1,21 +1,13 @@
 import { DefaultEventBus } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
 import { RELATION_CONTACT } from '@/model/relation_detail';
 import { RelationVerify } from '@/model/relation_verify';
 import { UserInfo } from '@/model/user_info';
-import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { UserInfoStore } from '@/store/user_info_store';
 import { toastRecorder } from '../../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../../test/support/app_state';
 import { eventually, flushAsync } from '../../../../test/support/eventually';
-import {
-  answer,
-  type Handler,
-  type ReceivedRequest,
-  startTestServer,
-  TestServer,
-} from '../../../../test/support/http_server';
+import { contactJson, pageJson } from '../../../../test/support/fixtures';
+import { answer, type Handler, held, type ReceivedRequest } from '../../../../test/support/http_server';
+import { startAccountSession, setUpTestServer } from '../../../../test/support/session';
 
 import { ContactEvent, ContactEventType } from '../event/contact_event';
 import { ContactVerifyStore } from './contact_verify_store';
@@ -34,37 +26,20 @@ function verifyJson(id: number, status = 0, extra: Record<string, unknown> = {})
   };
 }
 
-function pageJson(page: number, totalPage: number, ids: number[]) {
-  return { page, perPage: 20, total: ids.length, totalPage, data: ids.map((id) => verifyJson(id)) };
-}
-
-function relationJson(userId: string, name: string) {
-  return {
-    info: { userId, showId: `show_${userId}`, name, avatar: null, sex: 1 },
-    alias: null,
-    letter: null,
-    status: RELATION_CONTACT,
-    black: false,
-  };
+function verifyPage(page: number, totalPage: number, ids: number[]) {
+  return pageJson(
+    page,
+    totalPage,
+    ids.map((id) => verifyJson(id)),
+  );
 }
 
 /** Answers GET /relation/verify by the page asked for; a page may be held back until released. */
 function servePages(pages: Record<number, Handler>): void {
-  server.route('GET', '/relation/verify', (request, response) => {
-    const handler = pages[Number(request.query.get('page'))];
-    if (handler === undefined) return answer.json(404, { message: 'no such page' })(request, response);
-    return handler(request, response);
-  });
+  server.route('GET', '/relation/verify', answer.byQuery('page', pages));
 }
 
-/** A handler that answers only once `release` is called. */
-function held(handler: Handler): { handler: Handler; release: () => void } {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: (request, response) => gate.then(() => handler(request, response)), release };
-}
-
-let server: TestServer;
+const server = setUpTestServer();
 let store: ContactVerifyStore;
 let events: ContactEvent[];
 
@@ -75,30 +50,16 @@ const pageRequests = () =>
 const ids = () => store.rows.map((row) => row.id);
 const requested = (count: number) => eventually(() => pageRequests().length >= count);
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase();
-  resetStores();
-  UserInfoStore.instance.startSession(ME);
-  SyncDataRepo.startSession(ME);
-  DefaultEventBus.resetForTest();
+beforeEach(() => {
+  startAccountSession(ME);
   events = [];
   new DefaultEventBus().listen(ContactEvent, (event) => events.push(event));
   store = new ContactVerifyStore();
 });
 
-afterEach(() => server.reset());
-
 describe('refresh', () => {
   it('asks for page 1, 20 per page, without the overlay, and replaces every row', async () => {
-    servePages({ 1: answer.json(200, pageJson(1, 2, [1, 2])), 2: answer.json(200, pageJson(2, 2, [3])) });
+    servePages({ 1: answer.json(200, verifyPage(1, 2, [1, 2])), 2: answer.json(200, verifyPage(2, 2, [3])) });
     await store.refresh();
     await store.loadMore();
     expect(ids()).toEqual([1, 2, 3]);
@@ -110,7 +71,7 @@ describe('refresh', () => {
   });
 
   it('a failed refresh leaves the rows', async () => {
-    servePages({ 1: answer.json(200, pageJson(1, 1, [1])) });
+    servePages({ 1: answer.json(200, verifyPage(1, 1, [1])) });
     await store.refresh();
     servePages({ 1: answer.json(500, { message: '服务器错误' }) });
     await expect(store.refresh()).rejects.toThrow();
@@ -118,11 +79,11 @@ describe('refresh', () => {
   });
 
   it('only the newest of overlapping refreshes lands', async () => {
-    const slow = held(answer.json(200, pageJson(1, 1, [1])));
+    const slow = held(answer.json(200, verifyPage(1, 1, [1])));
     servePages({ 1: slow.handler });
     const first = store.refresh();
     await requested(1);
-    servePages({ 1: answer.json(200, pageJson(1, 1, [7, 8])) });
+    servePages({ 1: answer.json(200, verifyPage(1, 1, [7, 8])) });
     await store.refresh();
     slow.release();
     await first;
@@ -133,9 +94,9 @@ describe('refresh', () => {
 describe('loadMore', () => {
   it('appends the following pages in order and stops at the last', async () => {
     servePages({
-      1: answer.json(200, pageJson(1, 3, [1, 2])),
-      2: answer.json(200, pageJson(2, 3, [3, 4])),
-      3: answer.json(200, pageJson(3, 3, [5])),
+      1: answer.json(200, verifyPage(1, 3, [1, 2])),
+      2: answer.json(200, verifyPage(2, 3, [3, 4])),
+      3: answer.json(200, verifyPage(3, 3, [5])),
     });
     await store.refresh();
     for (let pull = 0; pull < 4; pull++) await store.loadMore();
@@ -147,10 +108,10 @@ describe('loadMore', () => {
 
   it.each([
     ['a fresh page (no numbers)', null],
-    ['page equal to totalPage', pageJson(2, 2, [1])],
-    ['totalPage 0', pageJson(1, 0, [])],
-    ['a page past totalPage', pageJson(5, 3, [1])],
-    ['no totalPage', { ...pageJson(1, 1, [1]), totalPage: null }],
+    ['page equal to totalPage', verifyPage(2, 2, [1])],
+    ['totalPage 0', verifyPage(1, 0, [])],
+    ['a page past totalPage', verifyPage(5, 3, [1])],
+    ['no totalPage', { ...verifyPage(1, 1, [1]), totalPage: null }],
   ])('asks nothing more after %s', async (_case, first) => {
     if (first !== null) {
       servePages({ 1: answer.json(200, first) });
@@ -163,26 +124,26 @@ describe('loadMore', () => {
   });
 
   it('a failed load-more keeps the page, and the next pull asks for the same page', async () => {
-    servePages({ 1: answer.json(200, pageJson(1, 2, [1])), 2: answer.json(500, { message: 'busy' }) });
+    servePages({ 1: answer.json(200, verifyPage(1, 2, [1])), 2: answer.json(500, { message: 'busy' }) });
     await store.refresh();
     await expect(store.loadMore()).rejects.toThrow();
     expect(store.page.page).toBe(1);
     expect(ids()).toEqual([1]);
 
-    servePages({ 1: answer.json(200, pageJson(1, 2, [1])), 2: answer.json(200, pageJson(2, 2, [2])) });
+    servePages({ 1: answer.json(200, verifyPage(1, 2, [1])), 2: answer.json(200, verifyPage(2, 2, [2])) });
     await store.loadMore();
     expect(pageRequests()).toEqual([1, 2, 2]);
     expect(ids()).toEqual([1, 2]);
   });
 
   it('drops a load-more answer that arrives after a refresh', async () => {
-    const page2 = held(answer.json(200, pageJson(2, 2, [3, 4])));
-    servePages({ 1: answer.json(200, pageJson(1, 2, [1, 2])), 2: page2.handler });
+    const page2 = held(answer.json(200, verifyPage(2, 2, [3, 4])));
+    servePages({ 1: answer.json(200, verifyPage(1, 2, [1, 2])), 2: page2.handler });
     await store.refresh();
     const more = store.loadMore();
     await requested(2);
 
-    servePages({ 1: answer.json(200, pageJson(1, 2, [9])), 2: page2.handler });
+    servePages({ 1: answer.json(200, verifyPage(1, 2, [9])), 2: page2.handler });
     await store.refresh();
     page2.release();
     await more;
@@ -192,8 +153,8 @@ describe('loadMore', () => {
   });
 
   it('asks once for pulls that come while a load-more or a refresh runs', async () => {
-    const page2 = held(answer.json(200, pageJson(2, 3, [2])));
-    servePages({ 1: answer.json(200, pageJson(1, 3, [1])), 2: page2.handler });
+    const page2 = held(answer.json(200, verifyPage(2, 3, [2])));
+    servePages({ 1: answer.json(200, verifyPage(1, 3, [1])), 2: page2.handler });
     await store.refresh();
     const more = store.loadMore();
     await store.loadMore();
@@ -216,7 +177,7 @@ describe('updateVerify', () => {
   }
 
   it('accepting stores the new contact, announces it and marks the request', async () => {
-    server.route('PUT', '/relation/verify', answer.json(200, relationJson('u5', '李雷')));
+    server.route('PUT', '/relation/verify', answer.json(200, contactJson('u5', { name: '李雷' })));
     const verify = pending(5);
     const revision = store.revision;
 
@@ -239,7 +200,7 @@ describe('updateVerify', () => {
   });
 
   it('rejecting changes no cache and fires no event', async () => {
-    server.route('PUT', '/relation/verify', answer.json(200, relationJson('u5', 'ignored')));
+    server.route('PUT', '/relation/verify', answer.json(200, contactJson('u5', { name: 'ignored' })));
     const verify = pending(5);
 
     expect(await store.updateVerify(verify, 2)).toBe(true);

@@ -2,77 +2,38 @@ import { autorun } from 'mobx';
 
 import { DbHelper } from '@/common/helper/db_helper';
 import { DefaultEventBus } from '@/common/event_bus';
-import { Http } from '@/common/http/http';
-import { AppEnv, Env } from '@/env/env';
-import { LoginInfo } from '@/model/login_info';
 import { RELATION_CONTACT, RELATION_NONE, RelationDetail } from '@/model/relation_detail';
-import { UserInfo } from '@/model/user_info';
 import { ContactEvent, ContactEventType } from '@/page/contact/event/contact_event';
 import { CONVERSATION_PRIVATE } from '@/platform/im/types';
-import { AccountStore } from '@/store/account_store';
 import { ConversationUpdateEvent } from '@/store/event/conversation_update_event';
 import { UserInfoStore } from '@/store/user_info_store';
 import { fakeImClient } from '../../../../test/platform/im_client';
 import { toastRecorder } from '../../../../test/platform/toast';
-import { openFreshDatabase, resetStores } from '../../../../test/support/app_state';
 import { eventually, flushAsync } from '../../../../test/support/eventually';
-import { answer, startTestServer, TestServer } from '../../../../test/support/http_server';
+import { contactJson, RelationFields, serveRelations } from '../../../../test/support/fixtures';
+import { answer } from '../../../../test/support/http_server';
 import { logRecorder } from '../../../../test/support/log_recorder';
+import { deferred, signInForTest, setUpTestServer } from '../../../../test/support/session';
 
 import { UserMenuStore } from './user_menu_store';
 
 const ME = 'me';
 
-function relationJson(userId: string, extra: Record<string, unknown> = {}) {
-  return {
-    info: { userId, showId: `show_${userId}`, name: `name ${userId}`, avatar: null, sex: 1 },
-    alias: null,
-    letter: null,
-    status: RELATION_CONTACT,
-    black: false,
-    ...extra,
-  };
-}
-
-let server: TestServer;
+const server = setUpTestServer({ database: 'app' });
 let events: object[];
 
-beforeAll(async () => {
-  AppEnv.env = Env.prod;
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  Http.resetForTest(server.baseUrl);
-  await openFreshDatabase(AppEnv.dbPath);
-  resetStores();
-  DefaultEventBus.resetForTest();
   events = [];
   const bus = new DefaultEventBus();
   bus.listen(ContactEvent, (event) => events.push(event));
   bus.listen(ConversationUpdateEvent, (event) => events.push(event));
-  await AccountStore.instance.login(
-    new LoginInfo({
-      id: ME,
-      token: 'rest-me',
-      exp: 1_900_000_000,
-      rongToken: 'im-me',
-      info: new UserInfo({ userId: ME, showId: ME, name: '我', avatar: null, sex: 1 }),
-    }),
-  );
-  server.reset();
-});
-
-afterEach(() => {
+  await signInForTest(ME, { showId: ME, name: '我', avatar: null, sex: 1 });
   server.reset();
 });
 
 /** The relation as the profile page gets it: through the user cache, from the server the first time. */
-async function loaded(userId: string, extra: Record<string, unknown> = {}): Promise<RelationDetail> {
-  const path = `/relation/detail/${encodeURIComponent(userId)}`;
-  server.route('GET', path, answer.json(200, relationJson(userId, extra)));
+async function loaded(userId: string, extra: RelationFields = {}): Promise<RelationDetail> {
+  serveRelations(server, [contactJson(userId, { name: `name ${userId}`, ...extra })]);
   const relation = await UserInfoStore.instance.get(userId);
   server.requests.length = 0;
   return relation!;
@@ -169,8 +130,8 @@ describe('blocking', () => {
 describe('deleting a contact', () => {
   it('ends the relation, announces it, then removes the conversation once the IM client answers', async () => {
     server.route('DELETE', '/relation/u2', answer.status(204));
-    let report: (ok: boolean) => void = () => {};
-    fakeImClient.answer('deleteConversation', () => new Promise<boolean>((resolve) => (report = resolve)));
+    const deleted = deferred<boolean>();
+    fakeImClient.answer('deleteConversation', () => deleted.promise);
     const store = new UserMenuStore(await loaded('u2'));
     const removed = jest.fn();
 
@@ -187,7 +148,7 @@ describe('deleting a contact', () => {
     expect(fakeImClient.callsOf('clearMessages')).toEqual([]);
     expect(removed).not.toHaveBeenCalled();
 
-    report(false);
+    deleted.resolve(false);
     await eventually(() => expect(removed).toHaveBeenCalledTimes(1));
     await flushAsync();
     expect(events[1]).toBeInstanceOf(ConversationUpdateEvent);
