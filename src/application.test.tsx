@@ -19,6 +19,7 @@ import { flushAsync } from '../test/support/eventually';
 import { logRecorder } from '../test/support/log_recorder';
 
 import { Application } from './application';
+import { deferred } from '../test/support/session';
 
 // The signed-in pages' code is large: loaded once here, so that no test waits on the loading itself.
 beforeAll(() => import('@/router/router'), 30_000);
@@ -43,16 +44,6 @@ function storeLogin(): void {
     info: new UserInfo({ userId: 'u1', showId: 'u1', name: '小明', avatar: null, sex: 0 }),
   });
   secureStoreEntries.set('token-key-prod', JSON.stringify(record.toJson()));
-}
-
-function deferred() {
-  let resolve: () => void = () => undefined;
-  let reject: (error: Error) => void = () => undefined;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('Application', () => {
@@ -106,7 +97,7 @@ describe('Application', () => {
   });
 
   it('awaits an open begun ahead of start-up at its step, after the IM initialisation', async () => {
-    const gate = deferred();
+    const gate = deferred<void>();
     const open = sqliteDriver.open.bind(sqliteDriver);
     const opened = jest.spyOn(sqliteDriver, 'open').mockImplementation(async (directory, name) => {
       await gate.promise;
@@ -126,7 +117,7 @@ describe('Application', () => {
   });
 
   it('stays on the welcome page when the open begun ahead of start-up fails', async () => {
-    const gate = deferred();
+    const gate = deferred<void>();
     jest.spyOn(sqliteDriver, 'open').mockImplementation(async () => {
       await gate.promise;
       throw new Error('no storage');

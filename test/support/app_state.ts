@@ -21,17 +21,3 @@ export async function openFreshDatabase(name = 'mivora-test.db'): Promise<void> 
   freshDatabasesDirectory();
   await DbHelper.init(name);
 }
-
-/** Retries a check until it passes or the time is up, for work that nobody awaits. */
-export async function eventually(check: () => void | Promise<void>, timeoutMs = 2000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
-}

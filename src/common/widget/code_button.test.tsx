@@ -4,18 +4,9 @@ import { StrictMode } from 'react';
 import { logRecorder } from '../../../test/support/log_recorder';
 
 import { CodeButton } from './code_button';
+import { deferred } from '../../../test/support/session';
 
 const TEXT = '发送验证码';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function press() {
   await act(async () => {

@@ -14,22 +14,13 @@ import { logRecorder } from '../../../test/support/log_recorder';
 import { toastRecorder } from '../../../test/platform/toast';
 import { ImageCropper } from './image_cropper';
 import { EDITOR_GESTURES } from './image_cropper_editor';
+import { deferred } from '../../../test/support/session';
 
 // 64 x 32, blocks of 16. In a 400 x 400 editor the picture fits at 5.75 (368 x 184 at 16, 108) and the
 // frame is the 184 square in its middle: the columns G B / M W.
 const PICTURE = jpegOf(blockPicture(['RGBY', 'CMWK'], 16));
 const ASSET: PickedPicture = { uri: 'file:///album/p1.jpg', width: 64, height: 32 };
 const AREA = { width: 400, height: 400 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const routeCount = () => navigationRef.getRootState()?.routes.length ?? 0;
 

@@ -25,18 +25,9 @@ import { logRecorder } from '../../../../test/support/log_recorder';
 import { ConversationDetailModel } from '../model/conversation_detail_model';
 import { ChatMedia, installChatMedia, RecordedVoice, VoiceRecorder } from './chat_media';
 import { ConversationDetailStore, HISTORY_PAGE_SIZE, recordLevel } from './conversation_detail_store';
+import { deferred } from '../../../../test/support/session';
 
 const BOB = 'bob';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /**
  * The one recorder of the app as it behaves: a start marks it busy before anything is awaited, and the mark

@@ -15,6 +15,7 @@ import { startTestServer, TestServer } from '../../../../test/support/http_serve
 import { logRecorder } from '../../../../test/support/log_recorder';
 
 import { ConversationStore } from './conversation_store';
+import { deferred } from '../../../../test/support/session';
 
 let server: TestServer;
 let store: ConversationStore;
@@ -35,12 +36,6 @@ const detailReads = () =>
   server.requests
     .map((request) => request.path)
     .filter((path) => PREFETCH_IDS.some((id) => path === `/relation/detail/${id}`));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 beforeAll(async () => {
   AppEnv.env = Env.prod;

@@ -29,6 +29,7 @@ import { conversationDetailStoreMixin } from '../store/store_mixins';
 import { MessageList } from './message_list';
 import { messageTestId } from './message_test_id';
 import { TestStack } from './test_stack';
+import { deferred } from '../../../../test/support/session';
 
 const BOB = 'bob';
 const REMOTE_IMAGE = 'https://media.example.com/im/p1.jpg';
@@ -38,12 +39,6 @@ const THUMBNAIL = '/9j/4AAQSkZJRgABAQ==';
 
 const requested: RouteSettings[] = [];
 let store: ConversationDetailStore;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 async function showChat(): Promise<void> {
   store = new ConversationDetailStore(new ConversationDetailModel(CONVERSATION_PRIVATE, BOB));
