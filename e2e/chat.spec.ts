@@ -2,24 +2,12 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import config from '../playwright.config';
-import { expect, test, type Account, type StandIn } from './fixtures';
+import { expect, fakeMediaLaunchOptions, test, type Account, type StandIn } from './fixtures';
 
 const PICTURE = join(__dirname, 'fixtures', 'picture.jpg');
 
 // Chromium's fake microphone (a beeping tone), granted without a prompt.
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    executablePath: baseLaunch.executablePath ?? '/usr/bin/chromium',
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunchOptions() });
 
 /** Two accounts that are contacts of each other. */
 async function twoContacts(standIn: StandIn): Promise<[Account, Account]> {

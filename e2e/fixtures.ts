@@ -10,13 +10,36 @@
  * Every test starts from an empty stand-in (`standIn` resets it first). `openUser` opens a fresh
  * browser context per call, so two calls give two users side by side; they are closed after the test.
  */
-import { test as base, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
+import {
+  test as base,
+  type APIRequestContext,
+  type APIResponse,
+  type LaunchOptions,
+  type Page,
+} from '@playwright/test';
+
+import config from '../playwright.config';
 
 export { expect } from '@playwright/test';
 
 /** The app keeps its login record in localStorage under this key (its production token key). */
 export const LOGIN_STORAGE_KEY = 'token-key-prod';
 export const DEFAULT_PASSWORD = 'secret-1';
+
+/** The project's launch options plus Chromium's fake camera and microphone, granted without a prompt. */
+export function fakeMediaLaunchOptions(...extraArgs: string[]): LaunchOptions {
+  const base = config.use?.launchOptions ?? {};
+  return {
+    ...base,
+    executablePath: base.executablePath ?? '/usr/bin/chromium',
+    args: [
+      ...(base.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      ...extraArgs,
+    ],
+  };
+}
 
 export interface UserInfoJson {
   userId: string;

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import config from '../playwright.config';
-import { expect, test } from './fixtures';
+import { expect, fakeMediaLaunchOptions, test } from './fixtures';
 
 interface QrMatrix {
   size: number;
@@ -69,19 +68,7 @@ function showOnCamera(text: string | null): void {
 showOnCamera(null);
 test.afterAll(() => rmSync(FAKE_CAMERA_FILE, { force: true }));
 
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    executablePath: baseLaunch.executablePath ?? '/usr/bin/chromium',
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${FAKE_CAMERA_FILE}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunchOptions(`--use-file-for-fake-video-capture=${FAKE_CAMERA_FILE}`) });
 
 async function openScanner(page: Page): Promise<void> {
   await page.goto('/');

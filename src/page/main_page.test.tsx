@@ -8,7 +8,7 @@ import { onQRCodePressed } from '@/page/main/scan_dispatch';
 import type { NotificationPermission } from '@/platform/notifications/permission_types';
 import { setRedTip } from '@/repository/red_tip_repo';
 import { navigationRef, PAGE_ROUTE, popPage } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../test/support/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { AccountStore } from '@/store/account_store';
 import { RongStatus, RongStore } from '@/store/rong_store';

@@ -10,7 +10,7 @@ import { logRecorder } from '../../test/support/log_recorder';
 import { openFreshDatabase, resetStores } from '../../test/support/app_state';
 
 import { navigationRef, PAGE_ROUTE, popPage, popToFirst } from './navigator';
-import { RouteTestRoot, stackRouteNames } from './route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../test/support/route_test_root';
 import { setRouteCallback, type RouteCallback } from './named_routes';
 import { NOT_FOUND_ROUTE_NAME, pushNamed, Router, type RouteSettings, VezeRoute } from './router';
 import { routes } from './routes';

@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { blockGrid, blockPicture, decodeJpeg, jpegOf } from '@/common/helper/crop_test_pictures';
-import { TestStack } from '@/page/conversation/widget/test_stack';
+import { RouteTestRoot } from '../../../test/support/route_test_root';
 import { imageCodec } from '@/platform/image_codec/image_codec';
 import { pictures } from '@/platform/media/pictures';
 import type { PickedPicture } from '@/platform/media/types';
@@ -25,7 +25,7 @@ const AREA = { width: 400, height: 400 };
 const routeCount = () => navigationRef.getRootState()?.routes.length ?? 0;
 
 beforeEach(async () => {
-  render(<TestStack home={() => <Text>home</Text>} requested={[]} />);
+  render(<RouteTestRoot home={() => <Text>home</Text>} requested={[]} blankRoutes />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
 

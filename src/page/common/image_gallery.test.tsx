@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { TestStack } from '@/page/conversation/widget/test_stack';
+import { RouteTestRoot } from '../../../test/support/route_test_root';
 import { navigationRef, PAGE_ROUTE } from '@/router/navigator';
 
 import { GALLERY_GESTURES, ImageGallery } from './image_gallery';
@@ -11,7 +11,7 @@ import { GALLERY_GESTURES, ImageGallery } from './image_gallery';
 const PICTURE = 'https://media.example.com/im/p1.jpg';
 
 beforeEach(async () => {
-  render(<TestStack home={() => <Text>chat</Text>} requested={[]} />);
+  render(<RouteTestRoot home={() => <Text>chat</Text>} requested={[]} blankRoutes />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
 

@@ -4,9 +4,9 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { type Size } from '@/common/util/size_util';
 import { FileOrNetworkImage } from '@/common/widget/file_or_network_image';
+import { createZoomPan } from '@/common/widget/zoom_pan';
 import { popPage, pushPage } from '@/router/navigator';
 
-export const MIN_SCALE = 1;
 export const MAX_SCALE = 3;
 
 /** Test ids of the gallery's gestures, for driving them in tests. */
@@ -22,66 +22,16 @@ export interface ImageGalleryProps {
   placeholder?: ReactNode;
 }
 
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-
-/** How far a zoomed picture may be moved each way before its edge would leave its place on the page. */
-function maxOffset(scale: number, laidOut: Size): Size {
-  return { width: ((scale - 1) * laidOut.width) / 2, height: ((scale - 1) * laidOut.height) / 2 };
-}
-
-/** Zoom and position of one picture; the gestures run on the JS thread and write the animated values. */
+/** Zoom and position of one picture, and a tap that closes the gallery. */
 function createZoom() {
-  const values = {
-    scale: new Animated.Value(MIN_SCALE),
-    x: new Animated.Value(0),
-    y: new Animated.Value(0),
-  };
-  const s = { base: MIN_SCALE, scale: MIN_SCALE, baseX: 0, baseY: 0, x: 0, y: 0 };
-  let laidOut: Size = { width: 0, height: 0 };
-
-  const moveTo = (x: number, y: number) => {
-    const limit = maxOffset(s.scale, laidOut);
-    s.x = clamp(x, -limit.width, limit.width);
-    s.y = clamp(y, -limit.height, limit.height);
-    values.x.setValue(s.x);
-    values.y.setValue(s.y);
-  };
-
+  const zoom = createZoomPan({ maxScale: MAX_SCALE, testIds: GALLERY_GESTURES });
   const tap = Gesture.Tap()
     .runOnJS(true)
     .withTestId(GALLERY_GESTURES.tap)
     .onEnd((_event, success) => {
       if (success) popPage();
     });
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .withTestId(GALLERY_GESTURES.pinch)
-    .onUpdate((event) => {
-      s.scale = clamp(s.base * event.scale, MIN_SCALE, MAX_SCALE);
-      values.scale.setValue(s.scale);
-      // Zooming out pulls a moved picture back within its bounds.
-      moveTo(s.x, s.y);
-    })
-    .onEnd(() => {
-      s.base = s.scale;
-    });
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId(GALLERY_GESTURES.pan)
-    .onStart(() => {
-      s.baseX = s.x;
-      s.baseY = s.y;
-    })
-    .onUpdate((event) => moveTo(s.baseX + event.translationX, s.baseY + event.translationY));
-
-  return {
-    values,
-    gesture: Gesture.Race(Gesture.Simultaneous(pinch, pan), tap),
-    onPictureLayout(event: LayoutChangeEvent) {
-      const { width, height } = event.nativeEvent.layout;
-      laidOut = { width, height };
-    },
-  };
+  return { ...zoom, gesture: Gesture.Race(zoom.gesture, tap) };
 }
 
 /**
@@ -90,7 +40,7 @@ function createZoom() {
  */
 export function ImageGallery({ imageUri, placeholder }: ImageGalleryProps) {
   const [page, setPage] = useState<Size | null>(null);
-  const [{ values, gesture, onPictureLayout }] = useState(createZoom);
+  const [{ transform, gesture, onLayout: onPictureLayout }] = useState(createZoom);
   const onPageLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (width > 0 && height > 0) setPage({ width, height });
@@ -98,11 +48,7 @@ export function ImageGallery({ imageUri, placeholder }: ImageGalleryProps) {
   return (
     <GestureDetector gesture={gesture}>
       <View style={styles.page} onLayout={onPageLayout} testID="image_gallery.page.view">
-        <Animated.View
-          onLayout={onPictureLayout}
-          testID="image_gallery.picture.view"
-          style={{ transform: [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }] }}
-        >
+        <Animated.View onLayout={onPictureLayout} testID="image_gallery.picture.view" style={{ transform }}>
           <FileOrNetworkImage
             source={imageUri}
             placeholder={placeholder}

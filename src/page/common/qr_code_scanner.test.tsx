@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { QrResult } from '@/qr_code';
 import { navigationRef, popPage, pushPage } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import { fakeMediaFiles, FAKE_TEMP_DIRECTORY } from '../../../test/platform/media_files';
 import { fakePictures } from '../../../test/platform/pictures';
 import { fakeQrCode } from '../../../test/platform/qr_code';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { navigationRef, PAGE_ROUTE, popPage, pushPage } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import { toastRecorder } from '../../../test/platform/toast';
 import { flushAsync } from '../../../test/support/eventually';
 import { answer, held } from '../../../test/support/http_server';

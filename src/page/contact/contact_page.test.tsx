@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView } from 'react-native';
 import { DefaultEventBus } from '@/common/event_bus';
 import { RelationDetail } from '@/model/relation_detail';
 import { navigationRef } from '@/router/navigator';
-import { RouteTestRoot } from '@/router/route_test_root';
+import { RouteTestRoot } from '../../../test/support/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { AccountStore } from '@/store/account_store';
 import { toastRecorder } from '../../../test/platform/toast';

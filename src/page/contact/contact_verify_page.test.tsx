@@ -5,7 +5,7 @@ import { ConversationDetailModel } from '@/page/conversation/model/conversation_
 import { CONVERSATION_PRIVATE } from '@/platform/im/types';
 import { pushNamed } from '@/router/named_routes';
 import { navigationRef } from '@/router/navigator';
-import { RouteTestRoot } from '@/router/route_test_root';
+import { RouteTestRoot } from '../../../test/support/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { AccountStore } from '@/store/account_store';
 import { UserInfoStore } from '@/store/user_info_store';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { navigationRef, PAGE_ROUTE, popPage } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { toastRecorder } from '../../../test/platform/toast';
 import { flushAsync } from '../../../test/support/eventually';

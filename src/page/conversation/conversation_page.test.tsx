@@ -22,7 +22,8 @@ import { flushAsync } from '../../../test/support/eventually';
 import { ConversationPage } from './conversation_page';
 import { ConversationDetailModel } from './model/conversation_detail_model';
 import { conversationRowTestId } from './widget/conversation_list_item';
-import { TestStack } from './widget/test_stack';
+import { RouteTestRoot } from '../../../test/support/route_test_root';
+import { fakeClockAt } from '../../../test/support/clock';
 
 const HOUR = 60 * 60 * 1000;
 // Local time: the rows' time texts follow the device's clock.
@@ -53,7 +54,7 @@ async function knowUser(userId: string, name: string): Promise<void> {
 }
 
 async function showPage(): Promise<ReturnType<typeof render>> {
-  const view = render(<TestStack home={() => <ConversationPage />} requested={requested} />);
+  const view = render(<RouteTestRoot home={() => <ConversationPage />} requested={requested} blankRoutes />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   return view;
 }
@@ -95,25 +96,7 @@ beforeEach(async () => {
 describe('the rows', () => {
   beforeEach(async () => {
     // Only the clock is fixed: the rest of the test runs on real timers.
-    jest.useFakeTimers({
-      now: NOW,
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeClockAt(NOW);
     fakeImClient.answer('fetchConversations', [
       conversation('bob', 0, NOW - 2 * HOUR, new ImTextContent('see you\nsoon')),
       conversation('carol', 120, NOW - 24 * HOUR, new ImImageContent('/tmp/p.jpg')),

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { navigationRef } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { fakeQrCode } from '../../../test/platform/qr_code';
 import { flushAsync } from '../../../test/support/eventually';

@@ -14,7 +14,7 @@ import { pictures } from '@/platform/media/pictures';
 import type { PickedPicture } from '@/platform/media/types';
 import { pushNamed } from '@/router/named_routes';
 import { navigationRef, PAGE_ROUTE, popPage } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import { AccountStore } from '@/store/account_store';
 import { AVATAR_GESTURES } from './change_avatar';
 import { seedAccount, type SeededAccount, standInForTests } from '../../../local-services/src/test_support';

@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { logInfo } from '@/common/log';
 import { UploadManager } from '@/common/qiniu/upload_manager';
 import { AppColors } from '@/common/theme';
 import { DomainUtil } from '@/common/util/domain_util';
 import { AppBar } from '@/common/widget/app_bar';
+import { createZoomPan } from '@/common/widget/zoom_pan';
 import { UserInfo } from '@/model/user_info';
 import { ImageCropper } from '@/page/common/image_cropper';
 import { BottomSheet } from '@/page/user/widget/bottom_sheet';
@@ -21,7 +22,6 @@ import { SheetTile } from './widget/sheet_tile';
 
 export const AVATAR_BUCKET = 'mivora-images';
 
-const MIN_SCALE = 1;
 const MAX_SCALE = 4;
 
 /** Test ids of the picture's gestures, for driving them in tests. */
@@ -30,70 +30,23 @@ export const AVATAR_GESTURES = {
   pan: 'change_avatar.pan.gesture',
 } as const;
 
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-
 /** The last path segment of the picture's address, as its name. */
 function pictureName(picture: PickedPicture): string {
   const path = picture.uri.split(/[?#]/)[0] ?? '';
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Pinch to zoom (1x to 4x), pan to move a zoomed picture, never beyond its edges. */
-function createZoom() {
-  const values = { scale: new Animated.Value(MIN_SCALE), x: new Animated.Value(0), y: new Animated.Value(0) };
-  const s = { base: MIN_SCALE, scale: MIN_SCALE, baseX: 0, baseY: 0, x: 0, y: 0, width: 0, height: 0 };
-
-  const moveTo = (x: number, y: number) => {
-    const limitX = ((s.scale - 1) * s.width) / 2;
-    const limitY = ((s.scale - 1) * s.height) / 2;
-    s.x = clamp(x, -limitX, limitX);
-    s.y = clamp(y, -limitY, limitY);
-    values.x.setValue(s.x);
-    values.y.setValue(s.y);
-  };
-
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .withTestId(AVATAR_GESTURES.pinch)
-    .onUpdate((event) => {
-      s.scale = clamp(s.base * event.scale, MIN_SCALE, MAX_SCALE);
-      values.scale.setValue(s.scale);
-      moveTo(s.x, s.y);
-    })
-    .onEnd(() => {
-      s.base = s.scale;
-    });
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId(AVATAR_GESTURES.pan)
-    .onStart(() => {
-      s.baseX = s.x;
-      s.baseY = s.y;
-    })
-    .onUpdate((event) => moveTo(s.baseX + event.translationX, s.baseY + event.translationY));
-
-  return {
-    values,
-    gesture: Gesture.Simultaneous(pinch, pan),
-    onLayout(event: LayoutChangeEvent) {
-      s.width = event.nativeEvent.layout.width;
-      s.height = event.nativeEvent.layout.height;
-    },
-  };
-}
-
 /** The picture at `uri`, shown whole over the free space, zoomable. */
 function ZoomablePicture({ uri }: { uri: string }) {
-  const [{ values, gesture, onLayout }] = useState(createZoom);
+  const [{ transform, gesture, onLayout }] = useState(() =>
+    createZoomPan({ maxScale: MAX_SCALE, testIds: AVATAR_GESTURES }),
+  );
   return (
     <GestureDetector gesture={gesture}>
       <View style={styles.pictureArea}>
         <Animated.View
           onLayout={onLayout}
-          style={[
-            styles.fill,
-            { transform: [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }] },
-          ]}
+          style={[styles.fill, { transform }]}
           testID="change_avatar.picture.view"
         >
           <Image

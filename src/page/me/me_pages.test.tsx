@@ -9,7 +9,7 @@ import { LoginPage } from '@/page/account/login_page';
 import type { NotificationPermission } from '@/platform/notifications/permission_types';
 import { MainPage } from '@/page/main_page';
 import { navigationRef, PAGE_ROUTE } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { AccountStore } from '@/store/account_store';
 import { flushAsync } from '../../../test/support/eventually';

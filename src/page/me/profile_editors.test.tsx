@@ -6,7 +6,7 @@ import { partTestId } from '@/common/widget/test_id';
 import { UserInfo } from '@/model/user_info';
 import { pushNamed } from '@/router/named_routes';
 import { navigationRef, PAGE_ROUTE } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import { AccountStore } from '@/store/account_store';
 import { toastRecorder } from '../../../test/platform/toast';
 import { flushAsync } from '../../../test/support/eventually';

@@ -8,7 +8,7 @@ import { ConversationDetailModel } from '@/page/conversation/model/conversation_
 import { CONVERSATION_PRIVATE } from '@/platform/im/types';
 import { pushNamed } from '@/router/named_routes';
 import { navigationRef, PAGE_ROUTE, popPage, pushPage } from '@/router/navigator';
-import { RouteTestRoot, stackRouteNames } from '@/router/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { UserInfoStore } from '@/store/user_info_store';
 import { fakeImClient } from '../../../test/platform/im_client';

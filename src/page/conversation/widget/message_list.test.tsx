@@ -28,7 +28,7 @@ import { ConversationDetailStore } from '../store/conversation_detail_store';
 import { conversationDetailStoreMixin } from '../store/store_mixins';
 import { MessageList } from './message_list';
 import { messageTestId } from './message_test_id';
-import { TestStack } from './test_stack';
+import { RouteTestRoot } from '../../../../test/support/route_test_root';
 import { deferred } from '../../../../test/support/session';
 
 const BOB = 'bob';
@@ -47,7 +47,7 @@ async function showChat(): Promise<void> {
       <MessageList />
     </conversationDetailStoreMixin.Provider>
   );
-  render(<TestStack home={page} requested={requested} />);
+  render(<RouteTestRoot home={page} requested={requested} blankRoutes />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
