@@ -15,6 +15,8 @@ export const navigationRef = createNavigationContainerRef<StackParams>();
 interface OpenPage {
   build: () => ReactElement;
   settle: (result: unknown) => void;
+  /** The page has been put on screen once. */
+  shown: boolean;
 }
 
 const openPages = new Map<number, OpenPage>();
@@ -25,6 +27,12 @@ export interface PushOptions {
   fullscreenDialog?: boolean;
 }
 
+/** A pushed page: its id and what it pops with. */
+export interface PushedPageHandle<T> {
+  readonly pageId: number;
+  readonly answer: Promise<T | undefined>;
+}
+
 /**
  * Pushes a page built from a view and answers what the page pops with (undefined when it is
  * closed without an answer, by its close control or the system back).
@@ -33,20 +41,37 @@ export function pushPage<T = void>(
   build: () => ReactElement,
   options: PushOptions = {},
 ): Promise<T | undefined> {
+  return openPage<T>(build, options).answer;
+}
+
+/** As `pushPage`, with the id of the page, so that the caller can ask `isOpeningOrOnTop` about it. */
+export function openPage<T = void>(
+  build: () => ReactElement,
+  options: PushOptions = {},
+): PushedPageHandle<T> {
   const pageId = nextPageId++;
-  return new Promise<T | undefined>((resolve) => {
+  const answer = new Promise<T | undefined>((resolve) => {
     openPages.set(pageId, {
       build,
       settle: (result) => {
         openPages.delete(pageId);
         resolve(result as T | undefined);
       },
+      shown: false,
     });
     if (!navigationRef.isReady()) throw new Error('the navigator is not ready');
     navigationRef.dispatch(
       StackActions.push(PAGE_ROUTE, { pageId, fullscreenDialog: options.fullscreenDialog ?? false }),
     );
   });
+  return { pageId, answer };
+}
+
+/** Whether a pushed page is still on its way to the screen, or is the page on top. */
+export function isOpeningOrOnTop(pageId: number): boolean {
+  const page = openPages.get(pageId);
+  if (page === undefined) return false;
+  return !page.shown || currentPageId() === pageId;
 }
 
 function currentPageId(): number | null {
@@ -70,7 +95,11 @@ export function popToFirst(): void {
 /** The stack screen that shows one pushed page; a page removed without an answer answers undefined. */
 export function PushedPage({ route }: { route: { params: StackParams[typeof PAGE_ROUTE] } }) {
   const { pageId } = route.params;
-  useEffect(() => () => openPages.get(pageId)?.settle(undefined), [pageId]);
+  useEffect(() => {
+    const page = openPages.get(pageId);
+    if (page !== undefined) page.shown = true;
+    return () => openPages.get(pageId)?.settle(undefined);
+  }, [pageId]);
   const page = openPages.get(pageId);
   return page ? page.build() : null;
 }

@@ -188,3 +188,60 @@ describe('a route table still loading', () => {
     expect(screen.getByTestId('qr_code_result.text.text')).toHaveTextContent('second');
   });
 });
+
+describe('a second push of the same page', () => {
+  const chatWith = (targetId: string) => new ConversationDetailModel(CONVERSATION_PRIVATE, targetId);
+
+  it('opens nothing more while that page is opening or on top, and answers what it pops with', async () => {
+    const first = push<number>('/qrcode/result', 'same');
+    const second = push<number>('/qrcode/result', 'same');
+    await screen.findByText('same');
+    const third = push<number>('/qrcode/result', 'same');
+    expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE]);
+    expect(requested).toHaveLength(1);
+
+    act(() => popPage(3));
+    await expect(Promise.all([first, second, third])).resolves.toEqual([3, 3, 3]);
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/']));
+
+    // Once closed, the page opens again.
+    void push('/qrcode/result', 'same');
+    expect(await screen.findByText('same')).toBeTruthy();
+    expect(requested).toHaveLength(2);
+  });
+
+  it('compares arguments by their fields, and opens pages of other arguments or names', async () => {
+    void push('/conversation/detail', chatWith('u2'));
+    void push('/conversation/detail', chatWith('u2'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE]));
+
+    void push('/conversation/detail', chatWith('u3'));
+    void push('/conversation/user_menu', chatWith('u3'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE, PAGE_ROUTE, PAGE_ROUTE]));
+    expect(requested.map((settings) => settings.name)).toEqual([
+      '/conversation/detail',
+      '/conversation/detail',
+      '/conversation/user_menu',
+    ]);
+  });
+
+  it('opens again once another page lies above it', async () => {
+    void push('/qrcode/result', 'below');
+    await screen.findByText('below');
+    void push('/me/information');
+    await screen.findByTestId('information.page.view');
+    void push('/qrcode/result', 'below');
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE, PAGE_ROUTE, PAGE_ROUTE]));
+  });
+
+  it('opens one page for two pushes while the route table is still loading', async () => {
+    let install!: (callback: RouteCallback) => void;
+    setRouteCallback(new Promise<RouteCallback>((resolve) => (install = resolve)));
+    void push('/qrcode/result', 'once');
+    void push('/qrcode/result', 'once');
+    act(() => install(new Router(VezeRoute.notFound).onGenerateRoute));
+    expect(await screen.findByText('once')).toBeTruthy();
+    await act(flushAsync);
+    expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE]);
+  });
+});

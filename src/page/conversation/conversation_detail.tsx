@@ -1,6 +1,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AudioHelper } from '@/common/helper/audio_helper';
@@ -21,7 +22,6 @@ import { ConversationDetailModel } from './model/conversation_detail_model';
 import { type ChatMedia, installedChatMedia } from './store/chat_media';
 import { ConversationDetailStore } from './store/conversation_detail_store';
 import { conversationDetailStoreMixin } from './store/store_mixins';
-import { discardRecording } from './widget/audio/recording';
 import { RecordOverlay } from './widget/audio/record_overlay';
 import { MessageList } from './widget/message_list';
 import {
@@ -118,14 +118,19 @@ export function ConversationDetailView({ model }: ConversationDetailViewProps) {
     [store, closeAll],
   );
 
-  // Leaving the chat ends what it started: a recording in progress is dropped, a playing voice stops.
+  // Leaving the chat ends what it started: a recording still held is dropped (a released one is still
+  // sent), a playing voice stops.
   useEffect(
     () => () => {
-      if (store.recording) discardRecording(store);
+      store.discardRecording().catch((error: unknown) => logWarn('取消录音失败', error));
       AudioHelper.instance.stopPlayAudio().catch((error: unknown) => logWarn('停止播放失败', error));
     },
     [store],
   );
+
+  // A chat opened above this one took the send results; back on top, this one takes them again.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', () => store.claimSendResults()), [navigation, store]);
 
   const barDelegate = useMemo<BottomBarDelegate>(
     () => ({

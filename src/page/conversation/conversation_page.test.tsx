@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { AppEnv, Env } from '@/env/env';
 import { RelationDetail } from '@/model/relation_detail';
 import { UserInfo } from '@/model/user_info';
-import { navigationRef } from '@/router/navigator';
+import { navigationRef, PAGE_ROUTE } from '@/router/navigator';
 import type { RouteSettings } from '@/router/veze_route';
 import {
   CONVERSATION_GROUP,
@@ -22,7 +22,7 @@ import { flushAsync } from '../../../test/support/eventually';
 import { ConversationPage } from './conversation_page';
 import { ConversationDetailModel } from './model/conversation_detail_model';
 import { conversationRowTestId } from './widget/conversation_list_item';
-import { RouteTestRoot } from '../../../test/support/route_test_root';
+import { RouteTestRoot, stackRouteNames } from '../../../test/support/route_test_root';
 import { fakeClockAt } from '../../../test/support/clock';
 
 const HOUR = 60 * 60 * 1000;
@@ -134,6 +134,15 @@ describe('the rows', () => {
       { name: '/conversation/detail', argument: new ConversationDetailModel(CONVERSATION_GROUP, 'g1') },
     ]);
     expect(requested[0].argument).toBeInstanceOf(ConversationDetailModel);
+  });
+
+  it('open one chat for a second tap on a row while its chat is opening', async () => {
+    fireEvent.press(row('bob'));
+    // The list is covered by then: the tap reaches it all the same on a slow device.
+    fireEvent.press(screen.getByTestId(conversationRowTestId('bob'), { includeHiddenElements: true }));
+    await act(flushAsync);
+    expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE]);
+    expect(requested).toHaveLength(1);
   });
 });
 

@@ -80,6 +80,9 @@ export class ConversationDetailStore {
   private batchHasMessage = false;
   /** The latest recording start: true once it runs, false when it failed. */
   private startAttempt: Promise<boolean> | null = null;
+  /** Stops under way: a recording being released is no longer the user's to drop. */
+  private stopsUnderWay = 0;
+  private disposed = false;
 
   constructor(model: ConversationDetailModel, { media }: ConversationDetailStoreOptions = {}) {
     this.model = model;
@@ -88,6 +91,15 @@ export class ConversationDetailStore {
       this.onMessageReceived(event),
     );
     // The chat created last receives all send results.
+    this.claimSendResults();
+  }
+
+  /**
+   * Puts this chat's action into the IM client's one send-result slot. The chat on top owns it: a chat
+   * that is on top again after another one closed above it takes it back.
+   */
+  claimSendResults(): void {
+    if (this.disposed) return;
     sendResultOwner = this;
     ImClient.onSendResult = this.onSendStatusChanged;
   }
@@ -219,22 +231,12 @@ export class ConversationDetailStore {
   readonly stopRecord = action('_ConversationDetailStore.stopRecord', async (): Promise<void> => {
     const media = this.media();
     if (media === null) return;
-    // Stopping before the start has finished would hand back the previous recording's file.
-    const attempt = this.startAttempt;
-    this.startAttempt = null;
-    if (attempt !== null && !(await attempt)) {
-      // Its state was reset when it failed; only a move into the cancel zone may have come after.
-      inAction(() => this.recordWillCancelBox.set(false));
-      return;
-    }
     let result: RecordedVoice | null;
+    this.stopsUnderWay++;
     try {
-      result = await media.recorder.stopRecord();
-    } catch (error) {
-      logWarn('录音结束失败', error);
-      inAction(() => this.endRecording());
-      showText('录音失败');
-      return;
+      result = await this.releaseRecording(media);
+    } finally {
+      this.stopsUnderWay--;
     }
     if (result === null) return;
     inAction(() => this.recordingBox.set(false));
@@ -253,8 +255,43 @@ export class ConversationDetailStore {
     inAction(() => this.recordWillCancelBox.set(false));
   });
 
+  /**
+   * Ends a recording that is still held, without sending it: into the cancel zone, then stopped. A recording
+   * whose release is under way is left alone: a released voice is sent, also when the chat closes meanwhile.
+   */
+  async discardRecording(): Promise<void> {
+    if (!this.recording || this.stopsUnderWay > 0) return;
+    try {
+      await this.changeRecordState(true);
+    } catch (error) {
+      logWarn('录音暂停失败', error);
+    }
+    await this.stopRecord();
+  }
+
+  /** The recorder's finished recording; null when there was none, or it failed (its state is reset then). */
+  private async releaseRecording(media: ChatMedia): Promise<RecordedVoice | null> {
+    // Stopping before the start has finished would hand back the previous recording's file.
+    const attempt = this.startAttempt;
+    this.startAttempt = null;
+    if (attempt !== null && !(await attempt)) {
+      // Its state was reset when it failed; only a move into the cancel zone may have come after.
+      inAction(() => this.recordWillCancelBox.set(false));
+      return null;
+    }
+    try {
+      return await media.recorder.stopRecord();
+    } catch (error) {
+      logWarn('录音结束失败', error);
+      inAction(() => this.endRecording());
+      showText('录音失败');
+      return null;
+    }
+  }
+
   /** A running recording is left to the chat screen, which stops the recorder itself. */
   dispose(): void {
+    this.disposed = true;
     // A newer chat may own the slot by now: its results must keep arriving.
     if (sendResultOwner === this) {
       ImClient.onSendResult = null;

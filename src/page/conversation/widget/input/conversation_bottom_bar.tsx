@@ -133,6 +133,11 @@ export function ConversationBottomBar({ delegate, inputRef, ref }: ConversationB
   useImperativeHandle(ref, () => ({ insertText, sendMessage }), [insertText, sendMessage]);
 
   const toggleVoice = async () => {
+    // Back to the keyboard needs no microphone: a refused one must not keep the user in voice mode.
+    if (voiceMode) {
+      setVoiceMode(false);
+      return;
+    }
     const granted = await microphoneGranted();
     if (!mounted.current) return;
     if (granted) setVoiceMode((voice) => !voice);

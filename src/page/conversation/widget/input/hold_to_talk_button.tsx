@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
 
 import { conversationDetailStoreMixin } from '../../store/store_mixins';
-import { discardRecording } from '../audio/recording';
 
 /** A finger more than this far above the button's top edge is in the cancel zone. */
 export const CANCEL_ZONE_OFFSET = -10;
@@ -22,21 +21,12 @@ function warnOnFailure(work: Promise<void>, what: string): void {
 
 /**
  * Hold to record, slide up to cancel, release to send. The press is the button's alone: it does not give
- * it up to a scroll, and a press that the system takes away all the same ends the recording unsent.
+ * it up to a scroll, and a press that the system takes away all the same ends the recording unsent. A chat
+ * left mid-press drops its recording itself.
  */
 export const HoldToTalkButton = observer(function HoldToTalkButton() {
   const store = conversationDetailStoreMixin.useStore();
   const press = useRef<Press | null>(null);
-
-  // Leaving mid-press: the recording must not run on without a finger on the button.
-  useEffect(
-    () => () => {
-      if (press.current === null) return;
-      press.current = null;
-      discardRecording(store);
-    },
-    [store],
-  );
 
   const onGrant = (event: GestureResponderEvent) => {
     const { pageY, locationY } = event.nativeEvent;
@@ -60,7 +50,7 @@ export const HoldToTalkButton = observer(function HoldToTalkButton() {
   const onCancel = () => {
     if (press.current === null) return;
     press.current = null;
-    discardRecording(store);
+    warnOnFailure(store.discardRecording(), '取消录音失败');
   };
 
   const recording = store.recording;
