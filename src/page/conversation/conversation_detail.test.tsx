@@ -366,14 +366,37 @@ describe('hold to talk', () => {
     },
   );
 
-  it('ends the recording unsent when the chat closes mid-press', async () => {
+  it.each([
+    ['held', false],
+    ['held in the cancel zone', true],
+  ])('ends the recording unsent when the chat closes while it is %s', async (_case, inCancelZone) => {
     await hold();
+    if (inCancelZone) await move(30);
     const recorder = fakeAudio.lastRecorder!;
     screen.unmount();
     await waitFor(() => expect(recorder.state).toBe('released'));
     await act(flushAsync);
     expect(sentContents()).toEqual([]);
+    expect(logRecorder.has('取消录音')).toBe(true);
     expect(fakeAudio.playerEvents).toContainEqual({ kind: 'stop' });
+  });
+
+  it('sends a voice released just before the chat closes', async () => {
+    await hold();
+    const recorder = fakeAudio.lastRecorder!;
+    const release = fakeAudio.holdNext('release');
+    fireEvent(button(), 'responderRelease', touch(-20));
+    await waitFor(() => expect(release.reached).toBe(true));
+
+    // The recorder is still finishing the file when the chat goes.
+    screen.unmount();
+    await act(flushAsync);
+    release.proceed();
+
+    await waitFor(() => expect(sentContents()).toHaveLength(1));
+    expect(sentContents()[0]).toBeInstanceOf(ImVoiceContent);
+    expect(recorder.calls).toEqual(['open', 'start', 'release']);
+    expect(logRecorder.has('取消录音')).toBe(false);
   });
 
   it('takes the overlay away when the recording cannot start, and sends nothing on release', async () => {
@@ -415,7 +438,7 @@ describe('hold to talk', () => {
 });
 
 describe('the voice toggle', () => {
-  it('asks for the microphone on every tap and switches only when it is granted', async () => {
+  it('asks for the microphone to enter voice mode and switches only when it is granted', async () => {
     fakeAudio.permission = false;
     await press('chat.voice_toggle.button');
     expect(toasts()).toEqual([MICROPHONE_DENIED]);
@@ -430,8 +453,20 @@ describe('the voice toggle', () => {
     await waitFor(() => expect(sentContents()).toHaveLength(1));
     expect((sentContents()[0] as ImTextContent).content).toBe('kept');
 
-    fakeAudio.permission = false;
+  });
+
+  it('goes back to text mode without the microphone, also once it was refused', async () => {
     await press('chat.voice_toggle.button');
     expect(screen.getByTestId('chat.hold_to_talk.button')).toBeTruthy();
+
+    fakeAudio.permission = false;
+    await press('chat.voice_toggle.button');
+    expect(input()).toBeTruthy();
+    expect(screen.queryByTestId('chat.hold_to_talk.button')).toBeNull();
+    expect(toasts()).toEqual([]);
+
+    await press('chat.voice_toggle.button');
+    expect(toasts()).toEqual([MICROPHONE_DENIED]);
+    expect(input()).toBeTruthy();
   });
 });

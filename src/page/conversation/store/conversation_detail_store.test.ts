@@ -391,6 +391,22 @@ describe('send results', () => {
     current.dispose();
     expect(fakeImClient.onSendResult).toBeNull();
   });
+
+  it('go back to the chat below once it takes them again, and never to a disposed one', async () => {
+    const below = openChat();
+    await below.sendMessage(new ImTextContent('before'));
+    const id = below.messages[0].messageId;
+    const above = openChat(CONVERSATION_PRIVATE, 'carol');
+
+    below.claimSendResults();
+    above.dispose();
+    expect(fakeImClient.reportSendResult(id, SENT_STATUS_SENT)).toBe(true);
+    expect(below.messages[0].message.sentStatus).toBe(SENT_STATUS_SENT);
+
+    below.dispose();
+    above.claimSendResults();
+    expect(fakeImClient.onSendResult).toBeNull();
+  });
 });
 
 describe('incoming messages', () => {
@@ -631,6 +647,38 @@ describe('voice recording', () => {
     expect(store.recording).toBe(false);
     expect(fakeImClient.callsOf('send')).toHaveLength(0);
     expect(toastRecorder.toasts.map((toast) => toast.text)).toEqual(['录音失败']);
+  });
+
+  it('drops a recording still held when discarded, without a voice or a toast', async () => {
+    const store = openChat();
+    store.startRecord();
+    await flushAsync();
+
+    await store.discardRecording();
+
+    expect(recorder.calls).toEqual(['start', 'pause', 'stop']);
+    expect(fakeImClient.callsOf('send')).toHaveLength(0);
+    expect(store.recording).toBe(false);
+    expect(store.recordWillCancel).toBe(false);
+    expect(toastRecorder.toasts).toEqual([]);
+  });
+
+  it('sends a released recording that is discarded while the recorder still stops', async () => {
+    const store = openChat();
+    const gate = deferred<void>();
+    recorder.startGate = gate.promise;
+    store.startRecord();
+    const releasing = store.stopRecord();
+
+    const discarding = store.discardRecording();
+    store.dispose();
+    gate.resolve();
+    await Promise.all([releasing, discarding]);
+
+    expect(recorder.calls).toEqual(['start', 'stop']);
+    const sends = fakeImClient.callsOf('send');
+    expect(sends).toHaveLength(1);
+    expect(sends[0][2]).toBeInstanceOf(ImVoiceContent);
   });
 
   it('says so when a recorded voice cannot be sent', async () => {
