@@ -352,6 +352,21 @@ describe('playback', () => {
     await expect(helper.stopPlayAudio()).rejects.toThrow('player gone');
   });
 
+  it.each([
+    ['file:///data/cache/a.aac', true],
+    ['blob:http://127.0.0.1:4000/4f1c', true],
+    ['javascript:alert(1)', false],
+    ['file:data/a.aac', false],
+    ['data:audio/aac;base64,AAAA', false],
+    ['relative/a.aac', false],
+  ])('hands %s to the player: %s', async (path, played) => {
+    const playing = helper.playAudio(path);
+    if (played) await playing;
+    else await expect(playing).rejects.toThrow('not a playable address');
+    const plays = fakeAudio.playerEvents.filter((event) => event.kind === 'play');
+    expect(plays).toEqual(played ? [{ kind: 'play', path, volume: 10 }] : []);
+  });
+
   it('stops playback', async () => {
     await helper.stopPlayAudio();
     expect(fakeAudio.playerEvents).toEqual([{ kind: 'stop' }]);

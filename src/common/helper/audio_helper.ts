@@ -24,6 +24,13 @@ export const LEVEL_INTERVAL_SECONDS = 0.1;
 /** Voices play at this volume; the player caps it at the platform's full volume. */
 export const PLAY_VOLUME = 10.0;
 
+const PLAYABLE_ADDRESS = /^(\/|file:\/\/|https?:\/\/[^/\s]|blob:)/i;
+
+/** Whether the player may be given `path`: a file on this device, or a web or blob address. */
+export function isPlayableSource(path: string): boolean {
+  return PLAYABLE_ADDRESS.test(path);
+}
+
 /** A finished recording. */
 export class RecordResult {
   constructor(
@@ -211,9 +218,13 @@ export class AudioHelper {
     }
   }
 
-  /** Stops what plays, then plays `path` (a local file or a URL). */
+  /**
+   * Stops what plays, then plays `path` (a local file or a URL). Fails for an address that is neither a file
+   * nor a web or blob address: such an address never reaches the player.
+   */
   async playAudio(path: string): Promise<void> {
     await this.stopPlayAudio();
+    if (!isPlayableSource(path)) throw new Error(`not a playable address: ${path.slice(0, 40)}`);
     await this.player.play(path, PLAY_VOLUME);
   }
 

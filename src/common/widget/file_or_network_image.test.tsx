@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { logRecorder } from '../../../test/support/log_recorder';
 
-import { FileOrNetworkImage } from './file_or_network_image';
+import { FileOrNetworkImage, NETWORK_IMAGE_TIMEOUT_MS } from './file_or_network_image';
 
 const ID = 'chat.picture.image';
 
@@ -79,5 +79,46 @@ describe('FileOrNetworkImage', () => {
     expect(screen.queryByText('thumb')).toBeNull();
     expect(screen.getByTestId('chat.picture_failed.view')).toBeTruthy();
     expect(logRecorder.messages('warn')).toEqual(['图片加载失败 网络图片: HTTP 404']);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a script address in capitals', ' JAVASCRIPT:alert(1)'],
+    ['a bare file address', 'file:etc/passwd'],
+    ['another scheme', 'ftp://h/p.jpg'],
+    ['data that is no picture', 'data:text/html,<script>alert(1)</script>'],
+    ['an empty text', ''],
+    ['nothing', null],
+  ])('shows a failure at once and loads nothing for %s', (_case, source) => {
+    render(<FileOrNetworkImage source={source} placeholder={<Text>thumb</Text>} testID={ID} />);
+    expect(screen.getByTestId('chat.picture_failed.view')).toBeTruthy();
+    expect(screen.queryByTestId(ID)).toBeNull();
+    expect(screen.queryByText('thumb')).toBeNull();
+  });
+
+  describe('a network picture that does not come', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('fails after the time-out, and still shows if it comes later', () => {
+      render(<FileOrNetworkImage source="https://h/slow.jpg" placeholder={<Text>thumb</Text>} testID={ID} />);
+      act(() => jest.advanceTimersByTime(NETWORK_IMAGE_TIMEOUT_MS - 1));
+      expect(screen.getByText('thumb')).toBeTruthy();
+
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('thumb')).toBeNull();
+      expect(screen.getByTestId('chat.picture_failed.view')).toBeTruthy();
+
+      loaded(300, 200);
+      expect(screen.queryByTestId('chat.picture_failed.view')).toBeNull();
+      expect(picture()).toHaveStyle({ width: 300, aspectRatio: 1.5 });
+    });
+
+    it('does not fail a picture that came in time', () => {
+      render(<FileOrNetworkImage source="https://h/p.jpg" testID={ID} />);
+      loaded(300, 200);
+      act(() => jest.advanceTimersByTime(NETWORK_IMAGE_TIMEOUT_MS * 2));
+      expect(screen.queryByTestId('chat.picture_failed.view')).toBeNull();
+    });
   });
 });

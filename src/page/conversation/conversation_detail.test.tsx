@@ -452,7 +452,6 @@ describe('the voice toggle', () => {
     await press('chat.send.button');
     await waitFor(() => expect(sentContents()).toHaveLength(1));
     expect((sentContents()[0] as ImTextContent).content).toBe('kept');
-
   });
 
   it('goes back to text mode without the microphone, also once it was refused', async () => {

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
-import { FileOrNetworkImage } from '@/common/widget/file_or_network_image';
+import { FileOrNetworkImage, ImageLoadFailure } from '@/common/widget/file_or_network_image';
 import { ImageGallery } from '@/page/common/image_gallery';
 import { ImImageContent } from '@/platform/im/types';
 
@@ -33,7 +33,13 @@ export function MessageImage({ model }: { model: MessageModel }) {
       </View>
     );
   const source = imageSource(model, chatMediaDirectory());
-  if (source === null) return <View testID={messagePartTestId(model, 'image')}>{placeholder}</View>;
+  if (source === null) {
+    return (
+      <View testID={messagePartTestId(model, 'image')}>
+        <ImageLoadFailure testID={messagePartTestId(model, 'picture')} />
+      </View>
+    );
+  }
 
   const open = () => {
     ImageGallery.show(source, placeholder).catch((error: unknown) => logWarn('打开图片失败', error));

@@ -4,18 +4,21 @@ import { AudioHelper } from '@/common/helper/audio_helper';
 import { logDebug, logWarn } from '@/common/log';
 import { ImClient } from '@/platform/im/im_client';
 import { ImVoiceContent } from '@/platform/im/types';
+import { showText } from '@/platform/toast/toast';
 
 import { type MessageModel, voiceSource } from '../model/message_model';
 import { chatMediaDirectory } from './media_directory';
 import { bubbleTextColor, MessageItemLayout } from './message_item_layout';
 import { messagePartTestId } from './message_test_id';
 
+export const VOICE_PLAY_FAILED = '语音播放失败';
+
 /** Stands in for the icon font's voice glyph. */
 const VOICE_GLYPH = '◖';
 
 /**
  * Plays the voice: its own file when there is a usable one, else its address while the IM client fetches
- * the file. Tapping another voice stops this one (one player).
+ * the file. Tapping another voice stops this one (one player). A voice that cannot be played says so.
  */
 export function playVoice(model: MessageModel): void {
   const content = model.message.content;
@@ -31,9 +34,13 @@ export function playVoice(model: MessageModel): void {
   }
   if (source === null) {
     logWarn(`语音 ${model.messageId} 没有可播放的地址`);
+    showText(VOICE_PLAY_FAILED);
     return;
   }
-  AudioHelper.instance.playAudio(source).catch((error: unknown) => logWarn('语音播放失败', error));
+  AudioHelper.instance.playAudio(source).catch((error: unknown) => {
+    logWarn(VOICE_PLAY_FAILED, error);
+    showText(VOICE_PLAY_FAILED);
+  });
 }
 
 /** A voice bubble: the voice glyph and the length in seconds, followed by a double quote. */
