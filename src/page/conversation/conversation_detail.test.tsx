@@ -12,6 +12,7 @@ import {
   ImMessage,
   ImTextContent,
   ImVoiceContent,
+  SENT_STATUS_FAILED,
 } from '@/platform/im/types';
 import { fakeAudio } from '../../../test/platform/audio';
 import { fakeImClient } from '../../../test/platform/im_client';
@@ -184,6 +185,28 @@ describe('sending text', () => {
     expect(rowCount()).toBe(0);
     expect(toasts()).toEqual([TEXT_SEND_FAILED]);
     expect(screen.getByTestId('chat.send.button')).toBeTruthy();
+  });
+
+  it('shows the stored message sending at once, then its outcome; a later send that is not stored goes back into the field', async () => {
+    type('在吗');
+    await press('chat.send.button');
+    const [stored] = fakeImClient.stored(CONVERSATION_PRIVATE, BOB);
+    const mark = (kind: string) => `chat.message_${kind}.${stored.messageId}`;
+    expect(await screen.findByTestId(mark('sending'))).toBeTruthy();
+
+    act(() => {
+      fakeImClient.reportSendResult(stored.messageId, SENT_STATUS_FAILED, 30003);
+    });
+    expect(await screen.findByTestId(mark('failed'))).toBeTruthy();
+    expect(screen.queryByTestId(mark('sending'))).toBeNull();
+
+    fakeImClient.answer('send', null);
+    type('还在吗');
+    await press('chat.send.button');
+    await waitFor(() => expect(fieldText()).toBe('还在吗'));
+    // The first bubble stays as it was; the unsent text made none.
+    expect(rowCount()).toBe(1);
+    expect(screen.getByTestId(mark('failed'))).toBeTruthy();
   });
 
   it('frees the field during a send and puts a failed text back before what was typed since', async () => {
