@@ -71,7 +71,18 @@ export function openPage<T = void>(
 export function isOpeningOrOnTop(pageId: number): boolean {
   const page = openPages.get(pageId);
   if (page === undefined) return false;
-  return !page.shown || currentPageId() === pageId;
+  // A page taken off the stack before it was ever shown is not opening any more.
+  if (!page.shown) return isOnStack(pageId);
+  return currentPageId() === pageId;
+}
+
+function isOnStack(pageId: number): boolean {
+  const routes = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+  return routes.some(
+    (route) =>
+      route.name === PAGE_ROUTE &&
+      (route.params as StackParams[typeof PAGE_ROUTE] | undefined)?.pageId === pageId,
+  );
 }
 
 function currentPageId(): number | null {

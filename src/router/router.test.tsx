@@ -234,6 +234,20 @@ describe('a second push of the same page', () => {
     await waitFor(() => expect(stackRouteNames()).toEqual(['/', PAGE_ROUTE, PAGE_ROUTE, PAGE_ROUTE]));
   });
 
+  it('opens one page for two pushes made at once, and opens again once that page was taken away unseen', async () => {
+    act(() => {
+      void pushNamed('/qrcode/result', 'twice');
+      void pushNamed('/qrcode/result', 'twice');
+      popToFirst();
+    });
+    await act(flushAsync);
+    expect(requested).toHaveLength(1);
+    expect(stackRouteNames()).toEqual(['/']);
+
+    void push('/qrcode/result', 'twice');
+    expect(await screen.findByText('twice')).toBeTruthy();
+  });
+
   it('opens one page for two pushes while the route table is still loading', async () => {
     let install!: (callback: RouteCallback) => void;
     setRouteCallback(new Promise<RouteCallback>((resolve) => (install = resolve)));
