@@ -309,3 +309,51 @@ test('scrolling up pages in older history until the first message, each message 
   );
   expect(new Set(ids).size).toBe(all.length);
 });
+
+test('pictures and voices whose address cannot be loaded show a failure, not a spinner', async ({
+  standIn,
+  openUser,
+  baseURL,
+}, testInfo) => {
+  const [alice, bob] = await twoContacts(standIn);
+  const addresses = [
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    `${baseURL}/im/media/no-such-file`,
+    // The app's own page: an answer that is no picture.
+    `${baseURL}/`,
+  ];
+  for (const imageUri of addresses) {
+    await standIn.injectMessage({
+      conversationType: 1,
+      fromId: bob.userId,
+      targetId: alice.userId,
+      objectName: 'RC:ImgMsg',
+      content: { imageUri },
+    });
+  }
+  await standIn.injectMessage({
+    conversationType: 1,
+    fromId: bob.userId,
+    targetId: alice.userId,
+    objectName: 'RC:HQVCMsg',
+    content: { remoteUrl: `${baseURL}/im/media/no-such-voice`, duration: 2 },
+  });
+  const a = await openUser({ login: alice.login });
+  const dialogs: string[] = [];
+  a.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openApp(a);
+
+  const chatA = await openChat(a, bob);
+  await expect(chatA.getByTestId(/^chat\.message_image\.\d+$/)).toHaveCount(addresses.length);
+  await expect(chatA.getByTestId('chat.message_picture_failed.view')).toHaveCount(addresses.length);
+  await expect(chatA.getByTestId(/^chat\.message_image_spinner\.\d+$/)).toHaveCount(0);
+  await a.screenshot({ path: testInfo.outputPath('pictures-failed.png') });
+
+  await chatA.getByTestId(/^chat\.message_voice\.\d+$/).click();
+  await expect(a.getByTestId('toast.message.view').filter({ hasText: '语音播放失败' })).toBeVisible();
+  expect(dialogs).toEqual([]);
+});
