@@ -12,12 +12,21 @@ import type {
 /** A file that never loads must not hold the caller for ever. */
 const DURATION_TIMEOUT_MS = 5000;
 
-/** AAC where the browser can write it (Safari), else what it offers (Chromium, Firefox: Opus in WebM/Ogg). */
-const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/aac', 'audio/mp4'];
+/** AAC, which phones play whatever they run. */
+const AAC_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/aac'];
 
-function supportedType(): string | undefined {
+/**
+ * AAC in MP4 where the browser can write it (Safari; Chromium where the system has an AAC encoder), else
+ * the browser's own choice (Chromium: Opus in WebM, Firefox: Opus in Ogg). Plain "audio/mp4" is AAC only
+ * where the browser puts no Opus into MP4: Chromium's plain MP4 holds Opus.
+ */
+export function recordingType(): string | undefined {
   if (typeof MediaRecorder.isTypeSupported !== 'function') return undefined;
-  return PREFERRED_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+  const supported = (type: string) => MediaRecorder.isTypeSupported(type);
+  const aac = AAC_TYPES.find(supported);
+  if (aac !== undefined) return aac;
+  if (supported('audio/mp4') && !supported('audio/mp4;codecs=opus')) return 'audio/mp4';
+  return undefined;
 }
 
 /**
@@ -45,7 +54,7 @@ class BrowserRecorder implements AudioRecorder {
   async start(path: string, settings: VoiceRecordingSettings): Promise<string> {
     const stream = this.stream;
     if (stream === null) throw new Error('the recorder was not opened');
-    const mimeType = supportedType();
+    const mimeType = recordingType();
     const recorder = new MediaRecorder(stream, {
       ...(mimeType ? { mimeType } : {}),
       audioBitsPerSecond: settings.bitRate,
