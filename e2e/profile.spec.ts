@@ -189,6 +189,18 @@ test('a show-id the server refuses leaves the editor open and the profile as it 
   await expect(information.getByTestId('information.show_id.text')).toHaveText(alice.userId);
   await information.getByTestId('app_bar.back.button').click();
   await expect(page.getByTestId('me.show_id.text')).toHaveText(`Mivora号：${alice.userId}`);
+
+  // Refused again, then saved: the refusal's toast goes with the save, not seconds later.
+  await page.getByTestId('me.user_tile.button').click();
+  await information.getByTestId('information.show_id.button').click();
+  await page.getByTestId('change_show_id.show_id.input').fill('taken_id');
+  await page.getByTestId('change_show_id.save.button').click();
+  const refusal = page.getByText('Mivora号已被占用');
+  await expect(refusal).toBeInViewport();
+  await page.getByTestId('change_show_id.show_id.input').fill('alice_free');
+  await page.getByTestId('change_show_id.save.button').click();
+  await expect(page.getByTestId('change_show_id.page.view')).toHaveCount(0);
+  await expect(refusal).not.toBeInViewport({ timeout: 1000 });
 });
 
 test("a picked picture, cropped square and turned, becomes the avatar on the me tab and in a contact's list", async ({

@@ -136,7 +136,7 @@ export function ChangeAvatar() {
               // One new avatar at a time: nothing else starts while one uploads.
               disabled={upload !== null}
               onPress={() => setSheetVisible(true)}
-              style={styles.action}
+              style={[styles.action, upload !== null && styles.actionDisabled]}
               testID="change_avatar.more.button"
             >
               <Text style={styles.actionGlyph}>⋮</Text>
@@ -170,6 +170,7 @@ const styles = StyleSheet.create({
   pictureArea: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
   fill: { flex: 1, alignSelf: 'stretch' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  actionDisabled: { opacity: 0.4 },
   actionGlyph: { color: AppColors.white, fontSize: 24, fontWeight: 'bold' },
   band: { height: 16, backgroundColor: AppColors.pageBackground },
   uploadLayer: {
