@@ -129,8 +129,8 @@ describe('the browser recording format', () => {
       ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/mp4;codecs=opus', 'audio/webm;codecs=opus'],
       'audio/mp4;codecs=mp4a.40.2',
     ],
-    // Chromium's plain MP4 is Opus: its own default, Opus in WebM, is left to it.
-    ['Chromium without one', ['audio/mp4', 'audio/mp4;codecs=opus', 'audio/webm;codecs=opus'], undefined],
+    // No AAC encoder: MP4 all the same (Opus in it), not WebM.
+    ['Chromium without one', ['audio/mp4', 'audio/mp4;codecs=opus', 'audio/webm;codecs=opus'], 'audio/mp4'],
     ['Firefox', ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus'], undefined],
   ])('is AAC where the browser can write it (%s)', async (_browser, types, mimeType) => {
     FakeMediaRecorder.types = types;

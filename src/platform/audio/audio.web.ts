@@ -12,21 +12,16 @@ import type {
 /** A file that never loads must not hold the caller for ever. */
 const DURATION_TIMEOUT_MS = 5000;
 
-/** AAC, which phones play whatever they run. */
-const AAC_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/aac'];
-
 /**
- * AAC in MP4 where the browser can write it (Safari; Chromium where the system has an AAC encoder), else
- * the browser's own choice (Chromium: Opus in WebM, Firefox: Opus in Ogg). Plain "audio/mp4" is AAC only
- * where the browser puts no Opus into MP4: Chromium's plain MP4 holds Opus.
+ * AAC in MP4 where the browser can write it (Safari; Chromium where the system has an AAC encoder). Else
+ * MP4 still, which Chromium fills with Opus: the file keeps its length in its header, where a WebM
+ * recording has none. Else the browser's own choice (Firefox: Opus in Ogg).
  */
-export function recordingType(): string | undefined {
+const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/aac', 'audio/mp4'];
+
+function recordingType(): string | undefined {
   if (typeof MediaRecorder.isTypeSupported !== 'function') return undefined;
-  const supported = (type: string) => MediaRecorder.isTypeSupported(type);
-  const aac = AAC_TYPES.find(supported);
-  if (aac !== undefined) return aac;
-  if (supported('audio/mp4') && !supported('audio/mp4;codecs=opus')) return 'audio/mp4';
-  return undefined;
+  return PREFERRED_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
 }
 
 /**
