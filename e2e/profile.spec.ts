@@ -189,6 +189,18 @@ test('a show-id the server refuses leaves the editor open and the profile as it 
   await expect(information.getByTestId('information.show_id.text')).toHaveText(alice.userId);
   await information.getByTestId('app_bar.back.button').click();
   await expect(page.getByTestId('me.show_id.text')).toHaveText(`Mivora号：${alice.userId}`);
+
+  // Refused again, then saved: the refusal's toast goes with the save, not seconds later.
+  await page.getByTestId('me.user_tile.button').click();
+  await information.getByTestId('information.show_id.button').click();
+  await page.getByTestId('change_show_id.show_id.input').fill('taken_id');
+  await page.getByTestId('change_show_id.save.button').click();
+  const refusal = page.getByText('Mivora号已被占用');
+  await expect(refusal).toBeInViewport();
+  await page.getByTestId('change_show_id.show_id.input').fill('alice_free');
+  await page.getByTestId('change_show_id.save.button').click();
+  await expect(page.getByTestId('change_show_id.page.view')).toHaveCount(0);
+  await expect(refusal).not.toBeInViewport({ timeout: 1000 });
 });
 
 test("a picked picture, cropped square and turned, becomes the avatar on the me tab and in a contact's list", async ({
@@ -433,4 +445,54 @@ test('logout asks first: cancel and a tap outside keep the session, "确定" end
   await expect(page.getByTestId('main.page.view')).toHaveCount(0);
   await page.reload();
   await expect(page.getByTestId('login.page.view')).toBeVisible();
+});
+
+test("an avatar still uploading when the next account signs in is not saved as that account's avatar", async ({
+  standIn,
+  openUser,
+}) => {
+  const alice = await standIn.createAccount({ name: 'Alice', login: true });
+  const bob = await standIn.createAccount({ name: 'Bob' });
+  const watcher = await standIn.createAccount({ name: 'Watcher', login: true });
+  const page = await openUser({ login: alice.login });
+  const information = await openInformation(page);
+  await information.getByTestId('information.avatar.button').click();
+  // Slow object storage: the upload outlasts a logout and the next sign-in.
+  await standIn.fault({ method: 'POST', path: '/storage/upload', delayMs: 10_000, times: 1 });
+  const saves: (string | undefined)[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().endsWith('/users/user-info'))
+      saves.push(r.headers()['authorization']);
+  });
+
+  const cropper = await pickIntoCropper(page, BANDS_PICTURE);
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/storage/upload'), { timeout: 20_000 });
+  await cropper.getByTestId('image_cropper.done.button').click();
+  await expect(cropper).toHaveCount(0);
+  // The upload shows over the old avatar, and no second one can start meanwhile.
+  const avatarPage = page.getByTestId('change_avatar.page.view');
+  await expect(avatarPage.getByTestId('change_avatar.upload.view')).toBeVisible();
+  await expect(avatarPage.getByTestId('change_avatar.upload_percent.text')).toHaveText(/^\d+%$/);
+  await avatarPage.getByTestId('change_avatar.more.button').click({ force: true });
+  await expect(page.getByTestId('change_avatar.sheet.view')).toHaveCount(0);
+
+  // Back to the me tab, out, and in again as Bob while the upload still runs.
+  await avatarPage.getByTestId('app_bar.back.button').click();
+  await information.getByTestId('app_bar.back.button').click();
+  await page.getByTestId('me.logout.button').click();
+  await page.getByTestId('me.logout_confirm.button').click();
+  await page.getByTestId('login.phone.input').fill(bob.phone);
+  await page.getByTestId('login.password.input').fill(bob.password);
+  await page.getByTestId('login.submit.button').click();
+  await expect(page.getByTestId('main.page.view')).toBeVisible();
+  await uploaded;
+
+  // Nothing was sent for Alice's picture with Bob's session, and neither profile took it.
+  await page.waitForTimeout(500);
+  expect(saves).toEqual([]);
+  expect((await profileOnServer(standIn, watcher.login!, bob)).avatar).toBeNull();
+  expect((await profileOnServer(standIn, watcher.login!, alice)).avatar).toBeNull();
+  await openMeTab(page);
+  await expect(page.getByTestId('me.name.text')).toHaveText('Bob');
+  await expect.poll(() => avatarSource(page.getByTestId('me.avatar.image'))).toMatch(/default_avatar\.jpeg$/);
 });

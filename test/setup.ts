@@ -18,6 +18,11 @@ jest.mock('@/platform/lifecycle/app_lifecycle', () => {
   return { ...actual, addLifecycleListener: double.addLifecycleListener };
 });
 
+// expo-image-manipulator's native module: the device crop runs against this double.
+jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () =>
+  require('./platform/image_manipulator'),
+);
+
 // Native libraries without a Jest-ready native side.
 jest.mock(
   'react-native-safe-area-context',
@@ -47,6 +52,7 @@ afterEach(() => {
   require('./platform/audio').fakeAudio.reset();
   require('./platform/media_files').fakeMediaFiles.reset();
   require('./platform/pictures').fakePictures.reset();
+  require('./platform/image_manipulator').fakeImageManipulator.reset();
 });
 
 afterAll(() => {

@@ -3,7 +3,7 @@
  * code (the codec's Web Worker included) while a requestAnimationFrame loop notes the longest frame.
  */
 import { cropImageData, editActionOf, type ImageEditorState } from '@/common/helper/crop_editor_helper';
-import { imageCodec } from '@/platform/image_codec/image_codec';
+import { imageCodec } from '@/platform/image_codec/image_codec.web';
 import { decodePicture, encodeJpegBytes } from '@/platform/image_codec/jpeg_codec';
 import { jpegSize } from '@/platform/image_codec/jpeg_header';
 

@@ -17,7 +17,7 @@ import { secureStoreEntries } from '../../test/platform/secure_store';
 import { eventually, flushAsync } from '../../test/support/eventually';
 import { answer, held } from '../../test/support/http_server';
 import { logRecorder } from '../../test/support/log_recorder';
-import { testLoginInfo, setUpTestServer } from '../../test/support/session';
+import { deferred, testLoginInfo, setUpTestServer } from '../../test/support/session';
 
 import { AccountStore, RedTipType } from './account_store';
 import { RongStatus, RongStore } from './rong_store';
@@ -349,6 +349,55 @@ describe('badges', () => {
     await eventually(() => expect(store.redTip.messageCount).toBe(5));
     await flushAsync();
     expect(fakeImClient.callsOf('countUnread')).toHaveLength(2);
+  });
+
+  describe('changed while the sign-in reads the stored badges', () => {
+    /** Alice leaves 5 friend requests on the badge; Bob has 2 stored; Bob signs in with the read held. */
+    async function signInBobWithReadHeld(): Promise<{ release(): void; signedIn: Promise<void> }> {
+      const store = AccountStore.instance;
+      await store.login(account('alice', 'Alice'));
+      await store.updateRedTip({ contactCount: 5 });
+      await store.logout();
+      await setRedTip('bob', new RedTip({ messageCount: 0, contactCount: 2 }));
+      // The database serves one statement at a time: the read waits behind this transaction.
+      const gate = deferred<void>();
+      const held = DbHelper.database.transaction(() => gate.promise);
+      const signedIn = store.login(account('bob', 'Bob'));
+      await eventually(() => expect(store.id).toBe('bob'));
+      return {
+        release: () => gate.resolve(),
+        signedIn: signedIn.then(() => held),
+      };
+    }
+
+    it.each([
+      [
+        'a friend request',
+        () => AccountStore.instance.onRedTipChange({ type: RedTipType.contactAdd, contactCount: 1 }),
+        3,
+      ],
+      ['opening the friend requests', () => void AccountStore.instance.updateRedTip({ contactCount: 0 }), 0],
+    ])("%s counts from the account's own stored badges and is kept", async (_case, change, expected) => {
+      const { release, signedIn } = await signInBobWithReadHeld();
+      change();
+      release();
+      await signedIn;
+
+      await eventually(async () => expect((await getRedTip('bob')).contactCount).toBe(expected));
+      expect(AccountStore.instance.redTip.contactCount).toBe(expected);
+      // Alice's row is hers alone.
+      expect((await getRedTip('alice')).contactCount).toBe(5);
+    });
+
+    it('a change still waiting for the read when the session ends is dropped', async () => {
+      const { release, signedIn } = await signInBobWithReadHeld();
+      const change = AccountStore.instance.updateRedTip({ contactCount: 9 });
+      const out = AccountStore.instance.logout();
+      release();
+      await Promise.all([signedIn, out, change]);
+
+      expect((await getRedTip('bob')).contactCount).toBe(2);
+    });
   });
 
   it('an unread count answered with a non-zero code changes nothing', async () => {

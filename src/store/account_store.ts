@@ -77,6 +77,11 @@ export class AccountStore {
   private unread: { session: number; count: number } | null = null;
   /** The unread count asked for and not answered yet; `again`: another was asked for meanwhile. */
   private counting: { session: number; again: boolean } | null = null;
+  /**
+   * The stored badges being read for a session: a badge change made meanwhile waits for it, or the read
+   * would overwrite it (and the change would start from the previous account's counts).
+   */
+  private badgeRead: { session: number; done: Promise<unknown> } | null = null;
 
   private constructor() {
     RongStore.instance.redTips = {
@@ -165,12 +170,7 @@ export class AccountStore {
   readonly updateRedTip = action(
     '_AccountStore.updateRedTip',
     async ({ contactCount }: { contactCount: number }): Promise<void> => {
-      const accountId = this.id;
-      if (accountId === null) throw new Error('updateRedTip: nobody is signed in');
-      const tip = this.redTip;
-      tip.contactCount = contactCount;
-      this.redTipBox.set(tip);
-      await setRedTip(accountId, tip);
+      await this.changeContactCount(() => contactCount);
     },
   );
 
@@ -191,13 +191,38 @@ export class AccountStore {
         this.updateMessageCount();
         return;
       case RedTipType.contactAdd:
-        this.updateRedTip({ contactCount: (this.redTip.contactCount ?? 0) + contactCount }).catch(
-          logFailure('好友请求数保存出错'),
-        );
+        // Counted from the account's own stored badges, once they are read.
+        this.changeContactCount((current) => current + contactCount).catch(logFailure('好友请求数保存出错'));
         return;
       default:
         return;
     }
+  }
+
+  /**
+   * Sets the friend-request badge to `next` of the current count and stores the account's row. While the
+   * session's stored badges are still being read, it runs after the read; a session change meanwhile
+   * drops it.
+   */
+  private async changeContactCount(next: (current: number) => number): Promise<void> {
+    if (this.id === null) throw new Error('updateRedTip: nobody is signed in');
+    const session = this.session;
+    const read = this.badgeRead;
+    if (read !== null && read.session === session) {
+      await read.done;
+      if (session !== this.session) {
+        logInfo('登录已变，好友请求数不再保存');
+        return;
+      }
+    }
+    const accountId = this.id;
+    if (accountId === null) throw new Error('updateRedTip: nobody is signed in');
+    const tip = this.redTip;
+    inAction(() => {
+      tip.contactCount = next(tip.contactCount ?? 0);
+      this.redTipBox.set(tip);
+    });
+    await setRedTip(accountId, tip);
   }
 
   /** Stores the next session's record (null: removes it); the live session can write nothing from here on. */
@@ -241,6 +266,10 @@ export class AccountStore {
   private async onLoginInfoChanged(info: LoginInfo | null): Promise<boolean> {
     const accountId = info === null ? null : requireUsable(info);
     const session = ++this.session;
+    // Started before the session shows, so that a badge change it sets off already waits for it.
+    const reading = accountId === null ? null : getRedTip(accountId);
+    const read = reading === null ? null : { session, done: reading.catch(() => undefined) };
+    this.badgeRead = read;
     loginRecordWriter.open(info);
     // One account's relations, aliases and sync flags must never show in another's session.
     UserInfoStore.instance.startSession(accountId);
@@ -248,8 +277,13 @@ export class AccountStore {
     inAction(() => this.loginInfoBox.set(info));
     Http.authorization = info?.token ?? null;
     void RongStore.instance.onAuthChange(info);
-    if (accountId === null) return true;
-    const tip = await getRedTip(accountId);
+    if (reading === null) return true;
+    let tip: RedTip;
+    try {
+      tip = await reading;
+    } finally {
+      if (this.badgeRead === read) this.badgeRead = null;
+    }
     if (session !== this.session) return false;
     // The connect runs alongside the read and may have counted first: keep that count.
     if (this.unread?.session === session) tip.messageCount = this.unread.count;

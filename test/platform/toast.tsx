@@ -10,6 +10,8 @@ export interface RecordedToast {
 /** What the app asked of the toast facility, for tests to read. */
 export const toastRecorder = {
   toasts: [] as RecordedToast[],
+  /** The toast on screen: the last one shown, until it is hidden. */
+  shown: null as RecordedToast | null,
   overlaysOpened: 0,
   overlaysOpen: 0,
   overlayContents: [] as ReactElement[],
@@ -17,6 +19,7 @@ export const toastRecorder = {
   failNextOverlay: false,
   reset() {
     this.toasts = [];
+    this.shown = null;
     this.overlaysOpened = 0;
     this.overlaysOpen = 0;
     this.overlayContents = [];
@@ -25,7 +28,13 @@ export const toastRecorder = {
 };
 
 export function showText(text: string, durationMs: number = DEFAULT_TOAST_MS): void {
-  toastRecorder.toasts.push({ text, durationMs });
+  const toast = { text, durationMs };
+  toastRecorder.toasts.push(toast);
+  toastRecorder.shown = toast;
+}
+
+export function hideText(): void {
+  toastRecorder.shown = null;
 }
 
 export function showLoading(content: ReactElement): CloseOverlay {

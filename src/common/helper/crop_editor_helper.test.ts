@@ -1,12 +1,20 @@
+import { Directory, Paths } from 'expo-file-system';
+
+import { decodePicture, encodeJpegBytes } from '@/platform/image_codec/jpeg_codec';
+import type { ImageCodec } from '@/platform/image_codec/types';
+
+import { fakeImageManipulator } from '../../../test/platform/image_manipulator';
 import { logRecorder } from '../../../test/support/log_recorder';
 import {
   cropImageData,
+  cropPlanOf,
   type CropRect,
   editActionOf,
   formatDuration,
   type ImageEditorState,
 } from './crop_editor_helper';
 import { blockGrid, blockPicture, columnAt, columnPicture, decodeJpeg, jpegOf } from './crop_test_pictures';
+import { cropWithCodec } from './crop_with_codec';
 
 // Four blocks across, two down, 8 pixels each: 32 x 16 as stored.
 const STORED = ['RGBY', 'CMWK'];
@@ -18,11 +26,27 @@ function editorState(
   return { rawImageData: data, editAction: editActionOf(rect !== null, radians), getCropRect: () => rect };
 }
 
-async function cropGrid(state: ImageEditorState): Promise<string[]> {
-  return blockGrid(decodeJpeg(await cropImageData(state)));
-}
+/** The codec the browser's worker runs, here on the test's own thread. */
+const inThreadCodec: ImageCodec = {
+  decode: async (bytes) => decodePicture(bytes),
+  encodeJpeg: async (bitmap, quality) => encodeJpegBytes(bitmap, quality),
+};
 
-describe('cropImageData', () => {
+type Crop = (state: ImageEditorState) => Promise<Uint8Array>;
+
+/** The browser's crop: the same plan, done by the codec and the page's pixel copy. */
+const webCrop: Crop = async (state) =>
+  cropWithCodec(inThreadCodec, state.rawImageData, cropPlanOf(state.editAction, state.getCropRect()));
+
+// The device crop is cropImageData itself: under Jest it runs against the image manipulator's double.
+describe.each<[string, Crop]>([
+  ['on the device', cropImageData],
+  ['in the browser', webCrop],
+])('the crop %s', (_where, crop) => {
+  async function cropGrid(state: ImageEditorState): Promise<string[]> {
+    return blockGrid(decodeJpeg(await crop(state)));
+  }
+
   it.each([
     { orientation: 1, order: 'II', seen: ['RGBY', 'CMWK'] },
     { orientation: 2, order: 'MM', seen: ['YBGR', 'KWMC'] },
@@ -43,7 +67,7 @@ describe('cropImageData', () => {
   );
 
   it('answers a file without orientation upright and keeps an unturned whole picture as it is', async () => {
-    const result = decodeJpeg(await cropImageData(editorState(jpegOf(blockPicture(STORED)))));
+    const result = decodeJpeg(await crop(editorState(jpegOf(blockPicture(STORED)))));
     expect([result.width, result.height]).toEqual([32, 16]);
     expect(blockGrid(result)).toEqual(STORED);
   });
@@ -74,10 +98,39 @@ describe('cropImageData', () => {
   it('cuts at whole pixels: 10.7 to 110.2 starts at column 10 and is 99 wide', async () => {
     const data = jpegOf(columnPicture(128, 16));
     const rect = { left: 10.7, top: 0.4, right: 110.2, bottom: 9.9 };
-    const result = decodeJpeg(await cropImageData(editorState(data, { rect })));
+    const result = decodeJpeg(await crop(editorState(data, { rect })));
     expect([result.width, result.height]).toEqual([99, 9]);
     expect([columnAt(result, 0, 4), columnAt(result, 50, 4), columnAt(result, 98, 4)]).toEqual([10, 60, 108]);
   });
+
+  it.each([
+    ['bytes that are no picture', new TextEncoder().encode('not a picture at all')],
+    ['an empty file', new Uint8Array(0)],
+    ['a JPEG cut off after its header', jpegOf(blockPicture(STORED)).subarray(0, 200)],
+  ])('fails for %s', async (_case, data) => {
+    await expect(crop(editorState(data))).rejects.toThrow(Error);
+  });
+
+  it('fails when a crop is needed but the editor gives no rectangle', async () => {
+    const state: ImageEditorState = {
+      rawImageData: jpegOf(blockPicture(STORED)),
+      editAction: editActionOf(true, 0),
+      getCropRect: () => null,
+    };
+    await expect(crop(state)).rejects.toThrow('no crop rectangle');
+  });
+
+  it('fails for a crop rectangle that lies outside the picture rather than answer an empty one', async () => {
+    const rect = { left: 40, top: 0, right: 60, bottom: 16 };
+    await expect(crop(editorState(jpegOf(blockPicture(STORED)), { rect }))).rejects.toThrow('outside');
+  });
+});
+
+describe('the device crop', () => {
+  const MIDDLE: CropRect = { left: 8, top: 0, right: 24, bottom: 16 };
+  const calls = () =>
+    fakeImageManipulator.calls.map(({ op, ...rest }) => (op === 'load' ? { op } : { op, ...rest }));
+  const cacheFiles = () => new Directory(Paths.cache).list().map((entry) => entry.uri);
 
   it('logs a start notice and the time of each step', async () => {
     await cropImageData(editorState(jpegOf(blockPicture(STORED)), { rect: MIDDLE, radians: Math.PI }));
@@ -93,27 +146,64 @@ describe('cropImageData', () => {
   });
 
   it.each([
-    ['bytes that are no picture', new TextEncoder().encode('not a picture at all')],
-    ['an empty file', new Uint8Array(0)],
-    ['a JPEG cut off after its header', jpegOf(blockPicture(STORED)).subarray(0, 200)],
-  ])('fails for %s', async (_case, data) => {
-    await expect(cropImageData(editorState(data))).rejects.toThrow(Error);
+    { turns: 0, ops: [] },
+    { turns: 1, ops: [{ op: 'rotate', degrees: 90 }] },
+    { turns: 3, ops: [{ op: 'rotate', degrees: 270 }] },
+    { turns: 4, ops: [] },
+    { turns: 5, ops: [{ op: 'rotate', degrees: 90 }] },
+    { turns: -1, ops: [{ op: 'rotate', degrees: 270 }] },
+  ])(
+    'hands the platform the file, the whole-pixel rectangle and $turns quarter turns, for JPEG at quality 100',
+    async ({ turns, ops }) => {
+      const data = jpegOf(blockPicture(STORED));
+      await cropImageData(
+        editorState(data, {
+          rect: { left: 8.6, top: 0, right: 24.9, bottom: 16 },
+          radians: (turns * Math.PI) / 2,
+        }),
+      );
+
+      expect(calls()).toEqual([
+        { op: 'load' },
+        { op: 'render', width: 32, height: 16 },
+        { op: 'crop', rect: { originX: 8, originY: 0, width: 16, height: 16 } },
+        ...ops,
+        { op: 'render', width: 16, height: 16 },
+        { op: 'save', format: 'jpeg', compress: 1, base64: undefined },
+      ]);
+    },
+  );
+
+  it('leaves the orientation to the platform: the file goes as it is, and the crop is cut from the oriented size', async () => {
+    // Stored 32 x 16 with orientation 6: shown 16 x 32.
+    const data = jpegOf(blockPicture(STORED), { orientation: 6 });
+    await cropImageData(editorState(data, { rect: { left: 0, top: 20, right: 16, bottom: 40 } }));
+
+    const load = fakeImageManipulator.calls.find((call) => call.op === 'load');
+    expect(load?.op === 'load' && load.bytes).toEqual(data);
+    // The rectangle past the picture's bottom is cut to it, as the browser's crop does.
+    expect(calls().slice(1, 3)).toEqual([
+      { op: 'render', width: 16, height: 32 },
+      { op: 'crop', rect: { originX: 0, originY: 20, width: 16, height: 12 } },
+    ]);
   });
 
-  it('fails when a crop is needed but the editor gives no rectangle', async () => {
-    const state: ImageEditorState = {
-      rawImageData: jpegOf(blockPicture(STORED)),
-      editAction: editActionOf(true, 0),
-      getCropRect: () => null,
-    };
-    await expect(cropImageData(state)).rejects.toThrow('no crop rectangle');
+  it('asks for nothing but the load and the save for a whole, unturned picture', async () => {
+    await cropImageData(editorState(jpegOf(blockPicture(STORED)), { radians: 2 * Math.PI }));
+    expect(calls()).toEqual([
+      { op: 'load' },
+      { op: 'render', width: 32, height: 16 },
+      { op: 'save', format: 'jpeg', compress: 1, base64: undefined },
+    ]);
   });
 
-  it('fails for a crop rectangle that lies outside the picture rather than answer an empty one', async () => {
-    const rect = { left: 40, top: 0, right: 60, bottom: 16 };
-    await expect(cropImageData(editorState(jpegOf(blockPicture(STORED)), { rect }))).rejects.toThrow(
-      'outside',
-    );
+  it.each([
+    ['a crop', jpegOf(blockPicture(STORED))],
+    ['a failed crop', new TextEncoder().encode('not a picture at all')],
+  ])('leaves no file in the cache and no native image held after %s', async (_case, data) => {
+    await cropImageData(editorState(data, { rect: MIDDLE })).catch(() => undefined);
+    expect(cacheFiles()).toEqual([]);
+    expect(fakeImageManipulator.live).toBe(0);
   });
 });
 

@@ -1,7 +1,9 @@
 import { logInfo } from '@/common/log';
-import { imageCodec } from '@/platform/image_codec/image_codec';
 
-import { editPictureInSlices } from './crop_pixels';
+import { cropPicture } from './crop_picture';
+import type { CropPlan } from './crop_plan';
+
+export { formatDuration } from './crop_plan';
 
 /** A rectangle in the pixels of the picture being edited (unturned, its stored orientation applied). */
 export interface CropRect {
@@ -45,36 +47,12 @@ export function editActionOf(needCrop: boolean, rotationRadians: number): EditAc
   };
 }
 
-/** A duration as hours:minutes:seconds with six digits of fraction ("0:00:01.250000"). */
-export function formatDuration(ms: number): string {
-  const micros = Math.max(0, Math.round(ms * 1000));
-  const hours = Math.floor(micros / 3_600_000_000);
-  const minutes = Math.floor(micros / 60_000_000) % 60;
-  const seconds = Math.floor(micros / 1_000_000) % 60;
-  const fraction = micros % 1_000_000;
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, '0')}`;
-}
-
-const JPEG_QUALITY = 100;
-
 /**
- * The picture of the editor cropped and turned as it shows it, as JPEG bytes. Decoding and encoding run
- * on the codec's worker; orientation, crop and turn are one pixel copy on this thread in between. Any
- * failure fails the result: it is never empty or partial.
+ * What the editor's state asks of the picture: the rectangle cut to whole pixels toward zero, the turn
+ * as 0 to 3 clockwise quarter turns. A crop without a rectangle, or a turn that is no whole number of
+ * quarter turns, fails.
  */
-export async function cropImageData(state: ImageEditorState): Promise<Uint8Array> {
-  logInfo('开始裁剪图片');
-  const rect = state.getCropRect();
-  const data = state.rawImageData;
-  const action = state.editAction;
-  const start = performance.now();
-
-  const picture = await imageCodec.decode(data);
-  if (picture === null) throw new Error('the picture cannot be decoded: no decoder knows its format');
-  const decoded = performance.now();
-  logInfo(`${formatDuration(decoded - start)} : decode`);
-
+export function cropPlanOf(action: EditActionDetails, rect: CropRect | null): CropPlan {
   if (action.needCrop && rect === null) throw new Error('the editor gave no crop rectangle');
   const crop =
     action.needCrop && rect !== null
@@ -85,15 +63,18 @@ export async function cropImageData(state: ImageEditorState): Promise<Uint8Array
           height: Math.trunc(rect.bottom - rect.top),
         }
       : null;
-  const quarterTurns = action.wholeTurns ? 0 : action.rotateAngle / 90;
-  if (!Number.isInteger(quarterTurns)) throw new Error(`cannot turn by ${action.rotateAngle} degrees`);
-  const edited = await editPictureInSlices(picture, { orientation: picture.orientation, crop, quarterTurns });
-  const cropped = performance.now();
-  logInfo(`${formatDuration(cropped - decoded)} : crop/flip/rotate`);
+  const turns = action.wholeTurns ? 0 : action.rotateAngle / 90;
+  if (!Number.isInteger(turns)) throw new Error(`cannot turn by ${action.rotateAngle} degrees`);
+  return { crop, quarterTurns: ((turns % 4) + 4) % 4 };
+}
 
-  const bytes = await imageCodec.encodeJpeg(edited, JPEG_QUALITY);
-  const end = performance.now();
-  logInfo(`${formatDuration(end - cropped)} : encode`);
-  logInfo(`${formatDuration(end - start)} : total time`);
-  return bytes;
+/**
+ * The picture of the editor cropped and turned as it shows it, as JPEG bytes at quality 100. The heavy
+ * work runs away from the UI thread: natively on the device, on the codec's worker in the browser. Any
+ * failure fails the result: it is never empty or partial.
+ */
+export async function cropImageData(state: ImageEditorState): Promise<Uint8Array> {
+  logInfo('开始裁剪图片');
+  const plan = cropPlanOf(state.editAction, state.getCropRect());
+  return cropPicture(state.rawImageData, plan);
 }

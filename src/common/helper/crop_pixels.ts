@@ -81,7 +81,7 @@ function pixelWords(bitmap: Bitmap): Uint32Array {
 }
 
 /** The crop cut to the part that lies on a picture of `width` x `height`; an empty one fails. */
-function clampCrop(crop: PixelRect, width: number, height: number): PixelRect {
+export function fitCrop(crop: PixelRect, width: number, height: number): PixelRect {
   const left = Math.max(0, crop.x);
   const top = Math.max(0, crop.y);
   const right = Math.min(width, crop.x + crop.width);
@@ -112,7 +112,7 @@ function plan(bitmap: Bitmap, edit: PictureEdit): Plan {
   const orientedWidth = oriented.swap ? h : w;
   const orientedHeight = oriented.swap ? w : h;
   const crop = edit.crop
-    ? clampCrop(edit.crop, orientedWidth, orientedHeight)
+    ? fitCrop(edit.crop, orientedWidth, orientedHeight)
     : { x: 0, y: 0, width: orientedWidth, height: orientedHeight };
   const turn = TURNS[((edit.quarterTurns % 4) + 4) % 4];
   const width = turn.swap ? crop.height : crop.width;

@@ -114,6 +114,12 @@ export class Http {
     Http.instance = new Http(baseUrl);
   }
 
+  /** The session token that later requests carry, or null without one. */
+  static get authorization(): string | null {
+    const header = Http.shared.client.defaults.headers.common['Authorization'];
+    return typeof header === 'string' ? header.replace(/^Bearer /, '') : null;
+  }
+
   /** Sets ("Bearer " + token) or removes the Authorization header of every later request. */
   static set authorization(token: string | null) {
     const headers = Http.shared.client.defaults.headers.common;

@@ -146,6 +146,43 @@ describe('UploadManager', () => {
   });
 
   it.each([
+    { status: 401, tokens: ['token-1', 'token-2', 'token-3'] },
+    { status: 403, tokens: ['token-1', 'token-2', 'token-3'] },
+    // Not the token's fault: it is kept.
+    { status: 500, tokens: ['token-1', 'token-1', 'token-1'] },
+  ])('after a storage answer $status the next uploads use tokens $tokens', async ({ status, tokens }) => {
+    handOutTokens(3600_000);
+    server.route('POST', '/upload', answer.json(status, { message: '上传凭证无效' }));
+    for (let i = 0; i < 3; i++) await expect(manager.upload(new Uint8Array([i]))).rejects.toThrow();
+
+    const sent = server.requests
+      .filter((request) => request.path === '/upload')
+      .map((request) => /name="token"\r\n\r\n([^\r]+)/.exec(request.text)![1]);
+    expect(sent).toEqual(tokens);
+  });
+
+  it("fetches the next account's own token after a session change, never reusing the last one's", async () => {
+    handOutTokens(3600_000);
+    server.route('POST', '/upload', answer.json(200, { hash: 'h', key: 'k' }));
+    Http.authorization = 'alice-session';
+    await manager.upload(new Uint8Array([1]));
+    Http.authorization = null;
+    Http.authorization = 'bob-session';
+    await manager.upload(new Uint8Array([2]));
+    await manager.upload(new Uint8Array([3]));
+
+    expect(tokenRequests().map((request) => request.headers.authorization)).toEqual([
+      'Bearer alice-session',
+      'Bearer bob-session',
+    ]);
+    const sent = server.requests
+      .filter((request) => request.path === '/upload')
+      .map((request) => /name="token"\r\n\r\n([^\r]+)/.exec(request.text)![1]);
+    expect(sent).toEqual(['token-1', 'token-2', 'token-2']);
+    Http.authorization = null;
+  });
+
+  it.each([
     ['a refusal', answer.json(401, { message: '上传凭证无效' })],
     ['an answer without a key', answer.json(200, { hash: 'h' })],
     ['an answer that is no JSON object', answer.text(200, 'stored')],

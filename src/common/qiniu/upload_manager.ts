@@ -1,4 +1,4 @@
-import { type AxiosInstance, type AxiosProgressEvent, create } from 'axios';
+import { type AxiosInstance, type AxiosProgressEvent, create, isAxiosError } from 'axios';
 
 import { Config } from '@/common/http/config';
 import { Http } from '@/common/http/http';
@@ -10,11 +10,15 @@ export const DEFAULT_BUCKET = 'mivora-images';
 /** A token is used only while more than this much of its validity is left. */
 const TOKEN_MARGIN_MS = 3000;
 
-/** An upload token of the storage service and the moment (epoch milliseconds) it stops being valid. */
+/**
+ * An upload token of the storage service and the moment (epoch milliseconds) it stops being valid.
+ * `session` is the backend session it was fetched with: it is the signed-in account's, no one else's.
+ */
 export class UploadToken {
   constructor(
     readonly token: string,
     readonly expires: number,
+    readonly session: string | null = null,
   ) {}
 }
 
@@ -76,8 +80,9 @@ export class UploadManager {
 
   /** A valid upload token for the bucket: the kept one while more than 3 s of it are left, else a new one. */
   async getToken(bucket: string): Promise<string> {
+    const session = Http.authorization;
     const kept = this.tokens.get(bucket);
-    if (kept && Date.now() + TOKEN_MARGIN_MS < kept.expires) return kept.token;
+    if (kept && kept.session === session && Date.now() + TOKEN_MARGIN_MS < kept.expires) return kept.token;
 
     const answer = await Http.get('/qiniu/token', {
       config: new Config({ loading: false }),
@@ -86,7 +91,7 @@ export class UploadManager {
     if (!isJsonMap(answer) || typeof answer.token !== 'string' || !Number.isInteger(answer.expires)) {
       throw new Error('the upload token answer has no token or expiry');
     }
-    const fresh = new UploadToken(answer.token, answer.expires as number);
+    const fresh = new UploadToken(answer.token, answer.expires as number, session);
     this.tokens.set(bucket, fresh);
     return fresh.token;
   }
@@ -99,16 +104,29 @@ export class UploadManager {
   ): Promise<UploadResult> {
     const token = await this.getToken(bucket);
     const { body, contentType } = uploadForm(token, data);
-    const response = await this.client.post<unknown>(settings.uploadUrl, body, {
-      headers: { 'Content-Type': contentType },
-      onUploadProgress: onSendProgress
-        ? (event: AxiosProgressEvent) => onSendProgress(event.loaded, event.total ?? body.length)
-        : undefined,
-    });
+    let response;
+    try {
+      response = await this.client.post<unknown>(settings.uploadUrl, body, {
+        headers: { 'Content-Type': contentType },
+        onUploadProgress: onSendProgress
+          ? (event: AxiosProgressEvent) => onSendProgress(event.loaded, event.total ?? body.length)
+          : undefined,
+      });
+    } catch (error) {
+      this.dropRefused(bucket, token, error);
+      throw error;
+    }
     const answer = response.data;
     if (!isJsonMap(answer) || typeof answer.hash !== 'string' || typeof answer.key !== 'string') {
       throw new Error('the storage service answered no hash and key');
     }
     return new UploadResult(answer.hash, answer.key);
+  }
+
+  /** A token the storage refused (a 4xx answer) is not offered again; the next upload fetches another. */
+  private dropRefused(bucket: string, token: string, error: unknown): void {
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    if (status === undefined || status < 400 || status >= 500) return;
+    if (this.tokens.get(bucket)?.token === token) this.tokens.delete(bucket);
   }
 }

@@ -5,15 +5,16 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { blockGrid, blockPicture, decodeJpeg, jpegOf } from '@/common/helper/crop_test_pictures';
 import { RouteTestRoot } from '../../../test/support/route_test_root';
-import { imageCodec } from '@/platform/image_codec/image_codec';
 import { pictures } from '@/platform/media/pictures';
 import type { PickedPicture } from '@/platform/media/types';
 import { navigationRef, pushPage } from '@/router/navigator';
 
 import { logRecorder } from '../../../test/support/log_recorder';
+import { fakeImageManipulator } from '../../../test/platform/image_manipulator';
 import { toastRecorder } from '../../../test/platform/toast';
 import { ImageCropper } from './image_cropper';
 import { EDITOR_GESTURES } from './image_cropper_editor';
+import { flushAsync } from '../../../test/support/eventually';
 import { deferred } from '../../../test/support/session';
 
 // 64 x 32, blocks of 16. In a 400 x 400 editor the picture fits at 5.75 (368 x 184 at 16, 108) and the
@@ -198,15 +199,24 @@ describe('ImageCropper', () => {
     expect(frame.top + frame.height / 2).toBeCloseTo(200);
   });
 
-  it('pops only its own page when 完成 is tapped again while the crop runs', async () => {
+  it('crops once and pops only its own page when 完成 is tapped again while the crop runs', async () => {
     await openPageUnder();
     const { answer } = await openLaidOut();
+    const decoding = deferred<void>();
+    fakeImageManipulator.loadGate = decoding.promise;
 
     press('image_cropper.done.button');
+    await waitFor(() => expect(fakeImageManipulator.loads()).toBe(1));
     press('image_cropper.done.button');
+    press('image_cropper.done.button');
+    await act(async () => decoding.resolve());
 
     expect(await croppedGrid(answer)).toEqual(['GB', 'MW']);
     await waitFor(() => expect(screen.queryByTestId('image_cropper.page.view')).toBeNull());
+    await act(() => flushAsync());
+    // The extra taps decoded and encoded nothing.
+    expect(fakeImageManipulator.loads()).toBe(1);
+    expect(fakeImageManipulator.calls.filter((call) => call.op === 'save')).toHaveLength(1);
     expect(screen.getByText('avatar page')).toBeTruthy();
     expect(routeCount()).toBe(2);
   });
@@ -215,11 +225,7 @@ describe('ImageCropper', () => {
     await openPageUnder();
     const { answer } = await openLaidOut();
     const decoding = deferred<void>();
-    const decode = imageCodec.decode.bind(imageCodec);
-    jest.spyOn(imageCodec, 'decode').mockImplementation(async (bytes) => {
-      await decoding.promise;
-      return decode(bytes);
-    });
+    fakeImageManipulator.loadGate = decoding.promise;
 
     press('image_cropper.done.button');
     press('app_bar.back.button');
@@ -233,10 +239,10 @@ describe('ImageCropper', () => {
 
   it('stays open and unchanged when a crop fails, showing nothing; a second try answers', async () => {
     const { answer } = await openLaidOut();
-    jest.spyOn(imageCodec, 'decode').mockRejectedValueOnce(new Error('worker gone'));
+    fakeImageManipulator.failNextLoad = new Error('the picture cannot be read');
 
     press('image_cropper.done.button');
-    await waitFor(() => expect(logRecorder.has('worker gone')).toBe(true));
+    await waitFor(() => expect(logRecorder.has('the picture cannot be read')).toBe(true));
     expect(screen.getByTestId('image_cropper.page.view')).toBeTruthy();
     expect(toastRecorder.toasts).toEqual([]);
 

@@ -21,7 +21,13 @@ import { seedAccount, type SeededAccount, standInForTests } from '../../../local
 import { fakePictures } from '../../../test/platform/pictures';
 import { toastRecorder } from '../../../test/platform/toast';
 import { flushAsync } from '../../../test/support/eventually';
-import { answer, answerLater, startTestServer, type TestServer } from '../../../test/support/http_server';
+import {
+  answer,
+  type Handler,
+  held,
+  startTestServer,
+  type TestServer,
+} from '../../../test/support/http_server';
 import { logRecorder } from '../../../test/support/log_recorder';
 import { setUpFreshApp } from '../../../test/support/session';
 
@@ -250,28 +256,84 @@ describe('changing the avatar', () => {
   });
 });
 
-describe('leaving the avatar page while the upload runs', () => {
+describe('while the upload runs', () => {
   let storage: TestServer;
 
   beforeAll(async () => {
     storage = await startTestServer();
   });
 
+  afterEach(() => storage.reset());
   afterAll(() => storage.close());
 
-  it('still saves the new avatar, and closes no other page', async () => {
-    // Object storage that answers only when the test says so.
-    const upload = answerLater();
+  /** Object storage that gives `reply` only when the test says so; answers once the upload is under way. */
+  async function holdUpload(reply: Handler = answer.json(200, { hash: 'h-1', key: 'avatar/new.jpg' })) {
+    const upload = held(reply);
     storage.route('POST', '/storage/upload', upload.handler);
     settings.uploadUrl = `${storage.baseUrl}/storage/upload`;
     await pickAndReachCropPage();
     await cropSquare();
     await waitFor(() => expect(storage.requests).toHaveLength(1));
+    return upload;
+  }
+
+  it('shows the upload over the picture and starts no second one; the layer goes when it is saved', async () => {
+    const upload = await holdUpload();
+    await waitFor(() => expect(stackRouteNames()).toEqual(AVATAR_PAGE));
+
+    expect(screen.getByTestId('change_avatar.upload.view')).toBeTruthy();
+    expect(screen.getByTestId('change_avatar.upload_percent.text')).toHaveTextContent(/^\d+%$/);
+    press('change_avatar.more.button');
+    expect(screen.queryByTestId('change_avatar.album.button')).toBeNull();
+
+    upload.release();
+    await waitFor(() => expect(stackRouteNames()).toEqual(INFORMATION));
+    expect(AccountStore.instance.userInfo?.avatar).toBe('avatar/new.jpg');
+    expect(fakePictures.pickLimits).toEqual([1]);
+  });
+
+  it('takes the layer away when the upload fails, and the next try can start', async () => {
+    const upload = await holdUpload(answer.json(500, { message: '存储出错' }));
+    upload.release();
+    await waitFor(() => expect(failedFlow()).toBe(true));
+    await act(() => flushAsync());
+    expect(screen.queryByTestId('change_avatar.upload.view')).toBeNull();
+    expect(stackRouteNames()).toEqual(AVATAR_PAGE);
+
+    press('change_avatar.more.button');
+    expect(screen.getByTestId('change_avatar.album.button')).toBeTruthy();
+  });
+
+  it('drops the save when another account signed in before the upload ended: neither profile changes', async () => {
+    const upload = await holdUpload();
+    const other = await seedAccount(running, '13800000002', { name: '小红' });
+    await act(async () => {
+      await AccountStore.instance.logout();
+      await AccountStore.instance.login(
+        new LoginInfo({
+          ...other.login,
+          info: new UserInfo({ userId: other.userId, showId: other.showId, name: '小红', sex: 0 }),
+        }),
+      );
+    });
+
+    upload.release();
+    await waitFor(() => expect(logRecorder.has('登录已变，资料修改不再保存')).toBe(true));
+    await act(() => flushAsync());
+
+    expect(running.server.state.accounts.get(other.userId)?.profile.avatar).toBeNull();
+    expect(serverAvatar()).toBeNull();
+    expect(AccountStore.instance.userInfo).toMatchObject({ userId: other.userId, avatar: null });
+    expect((await SpHelper.getLoginInfo())?.info?.avatar).toBeNull();
+  });
+
+  it('still saves the new avatar when the page was left, and closes no other page', async () => {
+    const upload = await holdUpload();
 
     // Back from the avatar page: the upload runs without the blocking overlay.
     act(() => popPage());
     await waitFor(() => expect(stackRouteNames()).toEqual(INFORMATION));
-    upload.release(answer.json(200, { hash: 'h-1', key: 'avatar/new.jpg' }));
+    upload.release();
 
     await waitFor(async () => expect(await storedAvatar()).toBe('avatar/new.jpg'));
     await act(() => flushAsync());

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { LoadingWidget } from '@/common/http/loading_widget';
 import { logInfo } from '@/common/log';
 import { UploadManager } from '@/common/qiniu/upload_manager';
 import { AppColors } from '@/common/theme';
@@ -61,15 +62,40 @@ function ZoomablePicture({ uri }: { uri: string }) {
   );
 }
 
+interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+/** Over the picture while the new avatar uploads and saves: the app's loading ring and how far it got. */
+function UploadLayer({ progress }: { progress: UploadProgress }) {
+  const percent = progress.total > 0 ? Math.min(100, Math.floor((progress.sent * 100) / progress.total)) : 0;
+  return (
+    <View
+      style={styles.uploadLayer}
+      onStartShouldSetResponder={() => true}
+      testID="change_avatar.upload.view"
+    >
+      <LoadingWidget />
+      <Text style={styles.uploadPercent} testID="change_avatar.upload_percent.text">
+        {`${percent}%`}
+      </Text>
+    </View>
+  );
+}
+
 /** "个人头像": the own avatar, and a sheet that replaces it with a picture from the album. */
 export function ChangeAvatar() {
   const [sheetVisible, setSheetVisible] = useState(false);
+  const [upload, setUpload] = useState<UploadProgress | null>(null);
   const own = useOwnRoute();
   const runFlow = useOneFlowAtATime();
   // Read as the page builds; the page closes once a new avatar is saved.
   const avatarUrl = DomainUtil.getAvatarUrl(AccountStore.instance.userInfo?.avatar);
 
   const pickImage = async () => {
+    // The avatar is this login's: a save that ends in another account's session is dropped.
+    const session = AccountStore.instance.loginInfo;
     const chosen = await pictures.pick(1);
     const picture = chosen[0];
     // Left the album without a choice: the sheet stays.
@@ -80,10 +106,19 @@ export function ChangeAvatar() {
     setSheetVisible(false);
     const bytes = await ImageCropper.crop(picture);
     if (bytes === null || bytes === undefined) return;
-    const uploaded = await new UploadManager().upload(bytes, AVATAR_BUCKET, (sent, total) =>
-      logInfo(`头像上传 ${sent}/${total}`),
-    );
-    await saveOwnProfile(new UserInfo({ avatar: uploaded.key }));
+    let uploading = true;
+    setUpload({ sent: 0, total: bytes.length });
+    try {
+      const uploaded = await new UploadManager().upload(bytes, AVATAR_BUCKET, (sent, total) => {
+        logInfo(`头像上传 ${sent}/${total}`);
+        // Progress may still be reported after the answer came.
+        if (uploading) setUpload({ sent, total });
+      });
+      if (!(await saveOwnProfile(new UserInfo({ avatar: uploaded.key }), session))) return;
+    } finally {
+      uploading = false;
+      setUpload(null);
+    }
     // The upload runs without the blocking overlay: the user may have gone elsewhere by now, and closing
     // "the top route" would close that page instead.
     own.pop();
@@ -98,15 +133,20 @@ export function ChangeAvatar() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="更多"
+              // One new avatar at a time: nothing else starts while one uploads.
+              disabled={upload !== null}
               onPress={() => setSheetVisible(true)}
-              style={styles.action}
+              style={[styles.action, upload !== null && styles.actionDisabled]}
               testID="change_avatar.more.button"
             >
               <Text style={styles.actionGlyph}>⋮</Text>
             </Pressable>
           }
         />
-        <ZoomablePicture uri={avatarUrl} />
+        <View style={styles.page}>
+          <ZoomablePicture uri={avatarUrl} />
+          {upload !== null ? <UploadLayer progress={upload} /> : null}
+        </View>
         <BottomSheet
           visible={sheetVisible}
           onDismiss={() => setSheetVisible(false)}
@@ -130,6 +170,14 @@ const styles = StyleSheet.create({
   pictureArea: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
   fill: { flex: 1, alignSelf: 'stretch' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  actionDisabled: { opacity: 0.4 },
   actionGlyph: { color: AppColors.white, fontSize: 24, fontWeight: 'bold' },
   band: { height: 16, backgroundColor: AppColors.pageBackground },
+  uploadLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  uploadPercent: { marginTop: 12, color: AppColors.white, fontSize: 16 },
 });

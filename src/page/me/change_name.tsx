@@ -21,7 +21,7 @@ function NameForm() {
   const updateBtnPressed = async () => {
     const trimmed = name.trim();
     if (trimmed.length === 0) return;
-    await saveOwnProfile(new UserInfo({ name: trimmed }));
+    if (!(await saveOwnProfile(new UserInfo({ name: trimmed })))) return;
     // The user may have closed the editor meanwhile: never close the page below it.
     own.pop();
   };

@@ -34,7 +34,7 @@ function ShowIdForm() {
       showText('Mivora号应该5个字符以上');
       return;
     }
-    await saveOwnProfile(new UserInfo({ showId: trimmed }));
+    if (!(await saveOwnProfile(new UserInfo({ showId: trimmed })))) return;
     // The user may have closed the editor meanwhile: never close the page below it.
     own.pop();
   };

@@ -219,6 +219,7 @@ describe.each([
     );
 
     expect(toastRecorder.toasts.map((t) => t.text)).toEqual(['已被占用']);
+    expect(toastRecorder.shown?.text).toBe('已被占用');
     expect(toastRecorder.overlaysOpen).toBe(0);
     expect(AccountStore.instance.userInfo).toMatchObject({ name: '小明', showId: 'mivora_xm' });
     expect(await storedProfile()).toMatchObject({ name: '小明', showId: 'mivora_xm' });
@@ -230,6 +231,8 @@ describe.each([
     press(editor.save);
     await waitFor(() => expect(stackRouteNames()).toEqual(EDITOR_CLOSED));
     expect(AccountStore.instance.userInfo?.[editor.field]).toBe(value);
+    // The refusal's toast does not outlive the save that went through.
+    expect(toastRecorder.shown).toBeNull();
   });
 
   it('sends once when 保存 is tapped again while the save runs', async () => {

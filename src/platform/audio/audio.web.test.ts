@@ -7,8 +7,17 @@ const SETTINGS = { codec: 'aac', sampleRate: 16000, channels: 1, bitRate: 16000 
 let recordedData: Blob;
 
 class FakeMediaRecorder extends EventTarget {
+  static made: MediaRecorderOptions[] = [];
+  /** The types this browser says it can record. */
+  static types: string[] = [];
   state: 'inactive' | 'recording' | 'paused' = 'inactive';
-  readonly mimeType = 'audio/webm;codecs=opus';
+  readonly mimeType: string;
+
+  constructor(_stream: unknown, options: MediaRecorderOptions = {}) {
+    super();
+    FakeMediaRecorder.made.push(options);
+    this.mimeType = options.mimeType ?? 'audio/webm;codecs=opus';
+  }
 
   start() {
     this.state = 'recording';
@@ -22,7 +31,7 @@ class FakeMediaRecorder extends EventTarget {
     this.dispatchEvent(new Event('stop'));
   }
 
-  static isTypeSupported = () => false;
+  static isTypeSupported = (type: string) => FakeMediaRecorder.types.includes(type);
 }
 
 /** An <audio> element that reports `seconds` once its source is set. */
@@ -64,6 +73,8 @@ let madeUrls = 0;
 beforeEach(() => {
   // The test environment has no blob URLs of its own.
   jest.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++madeUrls}`);
+  FakeMediaRecorder.made = [];
+  FakeMediaRecorder.types = [];
   setGlobal('MediaRecorder', FakeMediaRecorder);
   setGlobal('navigator', { mediaDevices: { getUserMedia: async () => ({ getTracks: () => [] }) } });
 });
@@ -106,5 +117,27 @@ describe('the browser recording length', () => {
 
     expect(await audio.mediaDuration(file)).toBe(1500);
     expect(document.loaded).toEqual([file]);
+  });
+});
+
+describe('the browser recording format', () => {
+  it.each([
+    ['Safari', ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'], 'audio/mp4;codecs=mp4a.40.2'],
+    ['an older Safari', ['audio/mp4'], 'audio/mp4'],
+    [
+      'Chromium with an AAC encoder',
+      ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/mp4;codecs=opus', 'audio/webm;codecs=opus'],
+      'audio/mp4;codecs=mp4a.40.2',
+    ],
+    // No AAC encoder: MP4 all the same (Opus in it), not WebM.
+    ['Chromium without one', ['audio/mp4', 'audio/mp4;codecs=opus', 'audio/webm;codecs=opus'], 'audio/mp4'],
+    ['Firefox', ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus'], undefined],
+  ])('is AAC where the browser can write it (%s)', async (_browser, types, mimeType) => {
+    FakeMediaRecorder.types = types;
+    recordedData = new Blob([new Uint8Array([1])]);
+    await recordAndRelease();
+    expect(FakeMediaRecorder.made).toEqual([
+      { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: 16000 },
+    ]);
   });
 });

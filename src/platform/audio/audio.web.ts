@@ -12,10 +12,14 @@ import type {
 /** A file that never loads must not hold the caller for ever. */
 const DURATION_TIMEOUT_MS = 5000;
 
-/** AAC where the browser can write it (Safari), else what it offers (Chromium, Firefox: Opus in WebM/Ogg). */
+/**
+ * AAC in MP4 where the browser can write it (Safari; Chromium where the system has an AAC encoder). Else
+ * MP4 still, which Chromium fills with Opus: the file keeps its length in its header, where a WebM
+ * recording has none. Else the browser's own choice (Firefox: Opus in Ogg).
+ */
 const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/aac', 'audio/mp4'];
 
-function supportedType(): string | undefined {
+function recordingType(): string | undefined {
   if (typeof MediaRecorder.isTypeSupported !== 'function') return undefined;
   return PREFERRED_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
 }
@@ -45,7 +49,7 @@ class BrowserRecorder implements AudioRecorder {
   async start(path: string, settings: VoiceRecordingSettings): Promise<string> {
     const stream = this.stream;
     if (stream === null) throw new Error('the recorder was not opened');
-    const mimeType = supportedType();
+    const mimeType = recordingType();
     const recorder = new MediaRecorder(stream, {
       ...(mimeType ? { mimeType } : {}),
       audioBitsPerSecond: settings.bitRate,

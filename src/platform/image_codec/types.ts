@@ -14,8 +14,8 @@ export interface DecodedPicture extends Bitmap {
 }
 
 /**
- * The image codec. Its calls do the heavy work away from the UI thread where the platform allows it
- * (a Web Worker in the browser); on the device they run as plain asynchronous calls.
+ * The browser's image codec: its calls do the heavy work on a Web Worker. The device crops with the
+ * platform's own image code instead and needs no codec of ours.
  */
 export interface ImageCodec {
   /**

@@ -19,6 +19,10 @@ export function showText(text: string, durationMs: number = DEFAULT_TOAST_MS): v
   Toast.show({ type: 'text', text1: text, visibilityTime: durationMs, position: 'bottom' });
 }
 
+export function hideText(): void {
+  Toast.hide();
+}
+
 export function showLoading(content: ReactElement): CloseOverlay {
   const host = mountedHost;
   if (!host) throw new Error('the toast host is not mounted');
