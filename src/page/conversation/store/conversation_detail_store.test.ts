@@ -407,6 +407,20 @@ describe('send results', () => {
     above.claimSendResults();
     expect(fakeImClient.onSendResult).toBeNull();
   });
+
+  it('reach a row of the chat below while another chat is on top', async () => {
+    const below = openChat();
+    await below.sendMessage(new ImTextContent('sent before the next chat opened'));
+    const id = below.messages[0].messageId;
+    const above = openChat(CONVERSATION_PRIVATE, 'carol');
+
+    fakeImClient.reportSendResult(id, SENT_STATUS_FAILED);
+
+    expect(below.messages[0].message.sentStatus).toBe(SENT_STATUS_FAILED);
+    expect(above.messages).toHaveLength(0);
+    above.dispose();
+    below.dispose();
+  });
 });
 
 describe('incoming messages', () => {

@@ -27,6 +27,8 @@ const MAX_LEVEL = 6;
 
 /** The chat whose action sits in the IM client's one send-result slot. */
 let sendResultOwner: ConversationDetailStore | null = null;
+/** Every chat not yet disposed, stacked or not. */
+const openChats = new Set<ConversationDetailStore>();
 
 /** The level bars for a peak level: a tenth of the decibels, rounded half away from zero, within 1..6. */
 export function recordLevel(decibels: number): number {
@@ -90,6 +92,7 @@ export class ConversationDetailStore {
     this.subscription = new DefaultEventBus().listen(RongMessageReceivedEvent, (event) =>
       this.onMessageReceived(event),
     );
+    openChats.add(this);
     // The chat created last receives all send results.
     this.claimSendResults();
   }
@@ -101,8 +104,16 @@ export class ConversationDetailStore {
   claimSendResults(): void {
     if (this.disposed) return;
     sendResultOwner = this;
-    ImClient.onSendResult = this.onSendStatusChanged;
+    ImClient.onSendResult = this.takeSendResult;
   }
+
+  /** A result for a row of a chat below this one (sent before this chat opened) still reaches that row. */
+  private readonly takeSendResult = (messageId: number, status: number, code: number): void => {
+    if (this.onSendStatusChanged(messageId, status, code)) return;
+    for (const chat of openChats) {
+      if (chat !== this && chat.onSendStatusChanged(messageId, status, code)) return;
+    }
+  };
 
   get hideSendMenu(): boolean {
     return this.hideSendMenuBox.get();
@@ -164,14 +175,15 @@ export class ConversationDetailStore {
 
   readonly onSendStatusChanged = action(
     '_ConversationDetailStore.onSendStatusChanged',
-    (messageId: number, status: number, code: number): void => {
+    (messageId: number, status: number, code: number): boolean => {
       const index = this.messages.findIndex((row) => row.messageId === messageId);
       logDebug(`${messageId} ${index} ${status} ${code}`);
-      if (index < 0) return;
+      if (index < 0) return false;
       const row = this.messages[index];
       row.message.sentStatus = status;
       this.messages.splice(index, 1);
       this.messages.splice(index, 0, row);
+      return true;
     },
   );
 
@@ -292,6 +304,7 @@ export class ConversationDetailStore {
   /** A running recording is left to the chat screen, which stops the recorder itself. */
   dispose(): void {
     this.disposed = true;
+    openChats.delete(this);
     // A newer chat may own the slot by now: its results must keep arriving.
     if (sendResultOwner === this) {
       ImClient.onSendResult = null;
