@@ -141,6 +141,19 @@ describe('contact events', () => {
       relation('u9', 'Zoe', 'Z'),
       ['Zoe', 'Amber', 'Bob', 'Cat'],
     ],
+    // The first row is a row like any other.
+    [
+      'add of the first listed user replaces it in place',
+      ContactEventType.add,
+      relation('u1', 'Amy', 'A'),
+      ['Amy', 'Bob', 'Cat'],
+    ],
+    [
+      'remove of the first listed user drops it',
+      ContactEventType.remove,
+      relation('u1', 'Amber', 'A'),
+      ['Bob', 'Cat'],
+    ],
     ['add without a relation changes nothing', ContactEventType.add, null, ['Amber', 'Bob', 'Cat']],
     [
       'remove of a listed user drops the row',
