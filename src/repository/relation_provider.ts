@@ -50,6 +50,35 @@ function decodeRelation(row: Record<string, unknown>): RelationDetail {
   return RelationDetail.fromJson(asJsonMap(JSON.parse(text), 'relation row'));
 }
 
+/** The rows that can be read; one that cannot is left out (and logged) instead of failing the list. */
+function readableRows(rows: Record<string, unknown>[]): RelationDetail[] {
+  const relations: RelationDetail[] = [];
+  for (const row of rows) {
+    try {
+      relations.push(decodeRelation(row));
+    } catch (error) {
+      logWarn('a stored contact row cannot be read', error);
+    }
+  }
+  return relations;
+}
+
+/** One relation per user, the last one the server listed (the one whose row stays). */
+function onePerUser(relations: RelationDetail[]): RelationDetail[] {
+  const byUser = new Map<string, RelationDetail>();
+  const withoutId: RelationDetail[] = [];
+  for (const relation of relations) {
+    const userId = relation.info?.userId;
+    if (userId === null || userId === undefined) withoutId.push(relation);
+    else byUser.set(userId, relation);
+  }
+  if (byUser.size + withoutId.length < relations.length) logWarn('contact list answer lists a user twice');
+  return relations.filter((relation) => {
+    const userId = relation.info?.userId;
+    return userId === null || userId === undefined || byUser.get(userId) === relation;
+  });
+}
+
 function byLetter(a: RelationDetail, b: RelationDetail): number {
   const x = a.letter ?? '';
   const y = b.letter ?? '';
@@ -140,15 +169,18 @@ export class RelationProvider {
   ): Promise<RelationDetail[]> {
     if (!syncNet) {
       const rows = await DbHelper.database.rawQuery(SELECT_CONTACTS, [authId, RELATION_CONTACT]);
-      if (rows.length > 0) {
+      // Rows that cannot be read count as not stored: with none left the server's list replaces them.
+      const stored = readableRows(rows);
+      if (stored.length > 0) {
         logInfo('本地加载通讯录');
         logInfo(JSON.stringify(rows));
-        return rows.map(decodeRelation);
+        return stored;
       }
     }
     logInfo('网络加载通讯录');
-    const relations = await this.getContactListFromNetwork(authId);
-    if (relations === null) return [];
+    const answered = await this.getContactListFromNetwork(authId);
+    if (answered === null) return [];
+    const relations = onePerUser(answered);
     const convert = await loadConverter();
     // One transaction: one disk sync instead of one per contact, and a write that fails half way
     // leaves the previous contact list as it was.
