@@ -79,7 +79,8 @@ function onePerUser(relations: RelationDetail[]): RelationDetail[] {
   });
 }
 
-function byLetter(a: RelationDetail, b: RelationDetail): number {
+/** Index-letter order, in code units ("~" after "Z"); the order among equal letters is not fixed. */
+export function byLetter(a: RelationDetail, b: RelationDetail): number {
   const x = a.letter ?? '';
   const y = b.letter ?? '';
   return x < y ? -1 : x > y ? 1 : 0;

@@ -1,6 +1,6 @@
-import { RELATION_NONE, RelationDetail } from '@/model/relation_detail';
+import { RELATION_CONTACT, RELATION_NONE, RelationDetail } from '@/model/relation_detail';
 import type { UserInfo } from '@/model/user_info';
-import { RelationProvider } from '@/repository/relation_provider';
+import { byLetter, RelationProvider } from '@/repository/relation_provider';
 
 export type RelationCache = Map<string, RelationDetail | null>;
 
@@ -16,6 +16,8 @@ interface Scope {
   cache: RelationCache;
   /** Reads under way for this account, by user id. */
   reading: Map<string, Reading>;
+  /** For each contact-list read under way: the relations written since it started, by user id. */
+  listReads: Set<Map<string, RelationDetail>>;
 }
 
 /**
@@ -30,6 +32,7 @@ export class RelationRepo {
   readonly provider = new RelationProvider();
   private account: string | null = null;
   private reading = new Map<string, Reading>();
+  private listReads = new Set<Map<string, RelationDetail>>();
 
   private constructor() {}
 
@@ -56,6 +59,7 @@ export class RelationRepo {
     this.account = accountId;
     this.cache = new Map();
     this.reading = new Map();
+    this.listReads = new Set();
   }
 
   /**
@@ -99,9 +103,22 @@ export class RelationRepo {
     await this.replace(scope, relation);
   }
 
+  /**
+   * A sync rewrites the stored contacts from a server answer that may predate a relation written
+   * meanwhile (a request accepted, a contact deleted or renamed while the list was on its way): such a
+   * write is newer than the answer, so it is written again afterwards and wins in the list.
+   */
   async getContactList({ syncNet = false }: { syncNet?: boolean } = {}): Promise<RelationDetail[]> {
     const scope = this.scope();
-    const list = await this.provider.getContactList(scope.authId, { syncNet });
+    const written = new Map<string, RelationDetail>();
+    scope.listReads.add(written);
+    let list: RelationDetail[];
+    try {
+      list = await this.provider.getContactList(scope.authId, { syncNet });
+      list = await this.keepWritten(scope, list, written);
+    } finally {
+      scope.listReads.delete(written);
+    }
     for (const relation of list) {
       const userId = relation.info?.userId;
       if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
@@ -116,7 +133,7 @@ export class RelationRepo {
   private scope(): Scope {
     // Rows are keyed by the account: without one there is nothing to read or write.
     if (this.account === null) throw new Error('RelationRepo: nobody is signed in');
-    return { authId: this.account, cache: this.cache, reading: this.reading };
+    return { authId: this.account, cache: this.cache, reading: this.reading, listReads: this.listReads };
   }
 
   private async read(scope: Scope, userId: string, forceNet: boolean): Promise<void> {
@@ -125,8 +142,36 @@ export class RelationRepo {
   }
 
   private async replace(scope: Scope, relation: RelationDetail): Promise<void> {
-    await this.provider.replaceRelation(scope.authId, relation);
     const userId = relation.info?.userId;
+    // Noted before the write: a list read that ends while it is under way still takes it up.
+    if (userId !== null && userId !== undefined) {
+      for (const written of scope.listReads) written.set(userId, relation);
+    }
+    await this.provider.replaceRelation(scope.authId, relation);
     if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
+  }
+
+  /** The list with the relations written during its read, their rows written again over the list's. */
+  private async keepWritten(
+    scope: Scope,
+    list: RelationDetail[],
+    written: Map<string, RelationDetail>,
+  ): Promise<RelationDetail[]> {
+    if (written.size === 0) return list;
+    const latest = new Map<string, RelationDetail>();
+    // Writes made while these are written again are taken up by the next round.
+    while (written.size > 0) {
+      const round = [...written.values()];
+      written.clear();
+      for (const relation of round) {
+        await this.provider.replaceRelation(scope.authId, relation);
+        latest.set(relation.info!.userId!, relation);
+      }
+    }
+    const merged = list.filter((relation) => !latest.has(relation.info?.userId ?? ''));
+    for (const relation of latest.values()) {
+      if (relation.status === RELATION_CONTACT) merged.push(relation);
+    }
+    return merged.sort(byLetter);
   }
 }
