@@ -11,6 +11,11 @@ const SELECT_RELATION = 'select json from relation \n        where id=? and targ
 const REPLACE_RELATION =
   'insert or replace into \n        relation(id,targetId,letter,status,black,json)\n        values(?,?,?,?,?,?)';
 const CLEAR_CONTACT = 'delete from relation where id=? and status=?';
+/** Stored relations of many users in one query; the list of ids is written in as placeholders. */
+const selectRelations = (count: number) =>
+  `select targetId, json from relation where id=? and targetId in (${new Array(count).fill('?').join(',')})`;
+/** Well under SQLite's smallest limit of bound parameters (999). */
+const IDS_PER_QUERY = 500;
 const SELECT_CONTACTS =
   'select r.json\n      from relation r\n      where r.id = ? and r.status=? order by r.letter';
 
@@ -98,6 +103,31 @@ export class RelationProvider {
     return rows.length > 0 ? decodeRelation(rows[0]) : null;
   }
 
+  /**
+   * The stored relations of many users: a user without a row is not in the answer; one whose row cannot be
+   * read is, with null (logged).
+   */
+  async getRelationsFromLocal(
+    authId: string,
+    userIds: readonly string[],
+  ): Promise<Map<string, RelationDetail | null>> {
+    const found = new Map<string, RelationDetail | null>();
+    for (let start = 0; start < userIds.length; start += IDS_PER_QUERY) {
+      const ids = userIds.slice(start, start + IDS_PER_QUERY);
+      const rows = await DbHelper.database.rawQuery(selectRelations(ids.length), [authId, ...ids]);
+      for (const row of rows) {
+        const userId = String(row.targetId);
+        try {
+          found.set(userId, decodeRelation(row));
+        } catch (error) {
+          logWarn(`the stored relation of ${userId} cannot be read`, error);
+          found.set(userId, null);
+        }
+      }
+    }
+    return found;
+  }
+
   async getRelationFromNetwork(userId: string): Promise<RelationDetail | null> {
     // Ids come from outside (notices, scanned codes). An empty or dot segment, even encoded, would name
     // another path ("/relation/detail/", "/relation/") of an authorised request.
@@ -119,6 +149,15 @@ export class RelationProvider {
   async replaceRelation(authId: string, relation: RelationDetail): Promise<void> {
     const convert = await loadConverter();
     await this.writeRelation(DbHelper.database, authId, relation, convert);
+  }
+
+  /** `replaceRelation` of many relations, written in one transaction: all of them or, on a failure, none. */
+  async replaceRelations(authId: string, relations: readonly RelationDetail[]): Promise<void> {
+    if (relations.length === 0) return;
+    const convert = await loadConverter();
+    await DbHelper.database.transaction(async (txn) => {
+      for (const relation of relations) await this.writeRelation(txn, authId, relation, convert);
+    });
   }
 
   async getRelation(
