@@ -60,7 +60,7 @@ function Sheets() {
     };
   }, []);
   return (
-    <View style={[styles.fill, styles.sheets, { pointerEvents: 'box-none' }]}>
+    <View style={styles.sheets}>
       {layer.entries.map((entry) => (
         <Fragment key={entry.id}>{entry.content}</Fragment>
       ))}
@@ -95,15 +95,15 @@ export function TopLayer({ children }: { children: ReactNode }) {
   const content = (
     <>
       <Sheets />
-      <View style={[styles.fill, styles.messages, { pointerEvents: 'box-none' }]}>{children}</View>
+      <View style={styles.messages}>{children}</View>
     </>
   );
   if (Platform.OS === 'ios') return <FullWindowOverlay>{content}</FullWindowOverlay>;
   return content;
 }
 
+// In the style sheet, not inline: the browser build turns 'box-none' into CSS only from there.
 const styles = StyleSheet.create({
-  fill: { ...StyleSheet.absoluteFill },
-  sheets: { zIndex: 900 },
-  messages: { zIndex: 1000 },
+  sheets: { ...StyleSheet.absoluteFill, zIndex: 900, pointerEvents: 'box-none' },
+  messages: { ...StyleSheet.absoluteFill, zIndex: 1000, pointerEvents: 'box-none' },
 });

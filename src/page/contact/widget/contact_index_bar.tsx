@@ -50,7 +50,7 @@ export const ContactIndexBar = observer(function ContactIndexBar({
   const entries = letterIndex(relations);
   if (entries.length === 0) return null;
   return (
-    <View style={[styles.bar, { pointerEvents: 'box-none' }]} testID="contact.index.view">
+    <View style={styles.bar} testID="contact.index.view">
       <View style={styles.column}>
         {entries.map(({ letter, index }) => (
           <Pressable
@@ -71,7 +71,15 @@ export const ContactIndexBar = observer(function ContactIndexBar({
 });
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', top: 0, bottom: 0, right: 0, justifyContent: 'center' },
+  // In the style sheet, not inline: the browser build turns 'box-none' into CSS only from there.
+  bar: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
   column: { paddingVertical: 4, paddingHorizontal: 2, alignItems: 'center' },
   letter: { width: 20, height: 18, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 12, color: AppColors.primary, fontWeight: '500' },
