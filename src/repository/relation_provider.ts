@@ -1,5 +1,5 @@
 import { DbHelper } from '@/common/helper/db_helper';
-import type { DatabaseExecutor } from '@/common/helper/sqlite';
+import type { DatabaseExecutor, SqlValue } from '@/common/helper/sqlite';
 import { Config } from '@/common/http/config';
 import { Http } from '@/common/http/http';
 import { logInfo, logWarn } from '@/common/log';
@@ -11,6 +11,12 @@ const SELECT_RELATION = 'select json from relation \n        where id=? and targ
 const REPLACE_RELATION =
   'insert or replace into \n        relation(id,targetId,letter,status,black,json)\n        values(?,?,?,?,?,?)';
 const CLEAR_CONTACT = 'delete from relation where id=? and status=?';
+/** Rows of one multi-row write: 6 parameters each, well under SQLite's limit of 999 per statement. */
+const ROWS_PER_STATEMENT = 100;
+const replaceRows = (count: number) =>
+  `insert or replace into relation(id,targetId,letter,status,black,json) values ${new Array(count)
+    .fill('(?,?,?,?,?,?)')
+    .join(',')}`;
 /** Stored relations of many users in one query; the list of ids is written in as placeholders. */
 const selectRelations = (count: number) =>
   `select targetId, json from relation where id=? and targetId in (${new Array(count).fill('?').join(',')})`;
@@ -155,9 +161,8 @@ export class RelationProvider {
   async replaceRelations(authId: string, relations: readonly RelationDetail[]): Promise<void> {
     if (relations.length === 0) return;
     const convert = await loadConverter();
-    await DbHelper.database.transaction(async (txn) => {
-      for (const relation of relations) await this.writeRelation(txn, authId, relation, convert);
-    });
+    for (const relation of relations) setLetter(convert, relation);
+    await DbHelper.database.transaction((txn) => writeRows(txn, authId, relations));
   }
 
   async getRelation(
@@ -221,15 +226,18 @@ export class RelationProvider {
     const answered = await this.getContactListFromNetwork(authId);
     if (answered === null) return [];
     const relations = onePerUser(answered);
+    mark('contact_sync.answered');
     const convert = await loadConverter();
+    mark('contact_sync.converter');
+    for (const relation of relations) setLetter(convert, relation);
+    mark('contact_sync.letters');
     // One transaction: one disk sync instead of one per contact, and a write that fails half way
     // leaves the previous contact list as it was.
     await DbHelper.database.transaction(async (txn) => {
       await this.clearContact(authId, txn);
-      for (const relation of relations) {
-        await this.writeRelation(txn, authId, relation, convert);
-      }
+      await writeRows(txn, authId, relations);
     });
+    mark('contact_sync.stored');
     return relations.sort(byLetter);
   }
 
@@ -239,19 +247,62 @@ export class RelationProvider {
     relation: RelationDetail,
     convert: PinyinConvert,
   ): Promise<void> {
-    const showName = relation.showName;
-    relation.letter = letterOf(convert, showName);
-    const userId = relation.info?.userId ?? null;
-    logInfo(
-      `更新 ${userId} ${showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
-    );
-    await executor.execute(REPLACE_RELATION, [
-      authId,
-      userId,
-      relation.letter,
-      relation.status,
-      relation.black,
-      JSON.stringify(relation.toJson()),
-    ]);
+    setLetter(convert, relation);
+    await writeRow(executor, authId, relation);
   }
+}
+
+function setLetter(convert: PinyinConvert, relation: RelationDetail): void {
+  relation.letter = letterOf(convert, relation.showName);
+}
+
+/** The relation's row, its letter already set. */
+async function writeRow(executor: DatabaseExecutor, authId: string, relation: RelationDetail): Promise<void> {
+  const userId = relation.info?.userId ?? null;
+  logInfo(
+    `更新 ${userId} ${relation.showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
+  );
+  await executor.execute(REPLACE_RELATION, [
+    authId,
+    userId,
+    relation.letter,
+    relation.status,
+    relation.black,
+    JSON.stringify(relation.toJson()),
+  ]);
+}
+
+/**
+ * Many rows, a hundred to one statement: in the browser every statement is a round trip to the database's
+ * worker, which one statement per row made the bulk of a sync's time.
+ */
+async function writeRows(
+  executor: DatabaseExecutor,
+  authId: string,
+  relations: readonly RelationDetail[],
+): Promise<void> {
+  for (let start = 0; start < relations.length; start += ROWS_PER_STATEMENT) {
+    const chunk = relations.slice(start, start + ROWS_PER_STATEMENT);
+    const params: SqlValue[] = [];
+    for (const relation of chunk) {
+      const userId = relation.info?.userId ?? null;
+      logInfo(
+        `更新 ${userId} ${relation.showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
+      );
+      params.push(
+        authId,
+        userId,
+        relation.letter,
+        relation.status,
+        relation.black,
+        JSON.stringify(relation.toJson()),
+      );
+    }
+    await executor.execute(replaceRows(chunk.length), params);
+  }
+}
+
+/** A point of the contact sync on the performance timeline, for the benchmarks to read. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }

@@ -119,6 +119,30 @@ describe('load of many users', () => {
     },
   );
 
+  it('publishes the first screenful as soon as it is in, and everything at the end', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => `p${i}`);
+    serveRelations(
+      server,
+      many.slice(0, 24).map((id) => relationJson(id, { name: `name ${id}` })),
+    );
+    const last = held(answer.json(200, relationJson('p24', { name: 'name p24' })));
+    server.route('GET', '/relation/detail/p24', last.handler);
+
+    let published = 0;
+    const stop = autorun(() => {
+      void store.users;
+      published++;
+    });
+    const load = store.load(many);
+    await eventually(() => published === 2);
+    expect(name('p0')).toBe('name p0');
+    last.release();
+    await load;
+    stop();
+    expect(published).toBe(3);
+    expect(name('p24')).toBe('name p24');
+  });
+
   it('reads a few users at a time, in the order given, and reads a stored one from the device', async () => {
     await new RelationProvider().replaceRelation(
       me,
