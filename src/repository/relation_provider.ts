@@ -284,9 +284,10 @@ async function writeRows(
   for (let start = 0; start < relations.length; start += ROWS_PER_STATEMENT) {
     const chunk = relations.slice(start, start + ROWS_PER_STATEMENT);
     const params: SqlValue[] = [];
+    const lines: string[] = [];
     for (const relation of chunk) {
       const userId = relation.info?.userId ?? null;
-      logInfo(
+      lines.push(
         `更新 ${userId} ${relation.showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
       );
       params.push(
@@ -298,6 +299,8 @@ async function writeRows(
         JSON.stringify(relation.toJson()),
       );
     }
+    // The same lines, one console call per statement: a call each was a good part of a sync's time.
+    logInfo(lines.join('\n'));
     await executor.execute(replaceRows(chunk.length), params);
   }
 }
