@@ -176,6 +176,9 @@ interface ContactRun extends RowTimes {
   /** Milliseconds from the tap to each mark of the sync. */
   marks: Record<(typeof SYNC_MARKS)[number], number>;
   later: RowTimes;
+  /** Later open: milliseconds from the tap to the stored rows read, and to their console line. */
+  laterRead: number;
+  laterPrinted: number;
 }
 
 async function openContacts(page: Page): Promise<RowTimes> {
@@ -210,7 +213,20 @@ async function contactsTab(browser: Browser, me: Account): Promise<ContactRun> {
     // The same profile again: the contacts come from the device.
     await page.reload();
     const later = await openContacts(page);
-    return { ...first, marks: marks as ContactRun['marks'], later };
+    const laterMarks = await page.evaluate(
+      (from) =>
+        ['read', 'printed'].map(
+          (name) => (performance.getEntriesByName(`contact_list.${name}`)[0]?.startTime ?? NaN) - from,
+        ),
+      later.from,
+    );
+    return {
+      ...first,
+      marks: marks as ContactRun['marks'],
+      later,
+      laterRead: laterMarks[0],
+      laterPrinted: laterMarks[1],
+    };
   } finally {
     await context.close();
   }
@@ -271,7 +287,9 @@ async function main(): Promise<void> {
       chats.map((me) => () => conversationNames(browser, me)),
     );
     console.log(`\nconversation names, fresh sign-in, median of ${rounds} runs each, from navigation`);
-    console.log('                    rows drawn   on-screen rows named   rows on screen   profile reads');
+    console.log(
+      '                    rows drawn   on-screen rows named   rows on screen   profile reads by then',
+    );
     CONVERSATIONS.forEach((count, i) => {
       const of = (key: keyof NameRun) => median(nameRuns[i].map((run) => run[key]));
       console.log(
@@ -290,7 +308,7 @@ async function main(): Promise<void> {
     );
     console.log(`\ncontacts tab, median of ${rounds} runs each, from the tap on the tab`);
     console.log(
-      '               list answered   converter   letters   rows stored   rows drawn   named | later open',
+      '               list answered   converter   letters   rows stored   rows drawn   named | later: rows read   printed   named',
     );
     CONTACTS.forEach((count, i) => {
       const runs = contactRuns[i];
@@ -299,7 +317,8 @@ async function main(): Promise<void> {
         `${String(count).padStart(5)} contacts ${mark('answered').padStart(14)} ${mark('converter').padStart(11)} ` +
           `${mark('letters').padStart(9)} ${mark('stored').padStart(13)} ` +
           `${ms(median(runs.map((run) => run.drawn))).padStart(12)} ${ms(median(runs.map((run) => run.named))).padStart(8)} | ` +
-          `${ms(median(runs.map((run) => run.later.named))).padStart(10)}`,
+          `${ms(median(runs.map((run) => run.laterRead))).padStart(16)} ${ms(median(runs.map((run) => run.laterPrinted))).padStart(9)} ` +
+          `${ms(median(runs.map((run) => run.later.named))).padStart(7)}`,
       );
     });
     const firstOpen = contactRuns.map((runs) => median(runs.map((run) => run.named)));

@@ -214,11 +214,13 @@ export class RelationProvider {
   ): Promise<RelationDetail[]> {
     if (!syncNet) {
       const rows = await DbHelper.database.rawQuery(SELECT_CONTACTS, [authId, RELATION_CONTACT]);
+      mark('contact_list.read');
       // Rows that cannot be read count as not stored: with none left the server's list replaces them.
       const stored = readableRows(rows);
       if (stored.length > 0) {
         logInfo('本地加载通讯录');
         logInfo(JSON.stringify(rows));
+        mark('contact_list.printed');
         return stored;
       }
     }
