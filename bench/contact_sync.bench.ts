@@ -1,7 +1,8 @@
 /**
- * Contact sync on better-sqlite3: getContactList with syncNet (fetch, letters, clear and one replace per
- * contact, sort) for 1,000 contacts served over local HTTP, next to the bare writes of the same rows in
- * one transaction.
+ * Contact sync on better-sqlite3: getContactList with syncNet (fetch, letters, clear and the replaces,
+ * a hundred rows to a statement, sort) for 1,000 contacts served over local HTTP, next to the bare writes
+ * of the same rows, one statement each,
+ * in one transaction.
  * Prints figures; never fails on a time.
  */
 import { performance } from 'node:perf_hooks';
@@ -68,7 +69,7 @@ test(`contact sync of ${CONTACTS} contacts`, async () => {
     [
       '',
       `contact sync, ${answered} contacts, median of ${RUNS} runs`,
-      `  getContactList(syncNet): ${syncMs.toFixed(1)} ms (fetch, letters, clear, ${CONTACTS} replaces, sort)`,
+      `  getContactList(syncNet): ${syncMs.toFixed(1)} ms (fetch, letters, clear, replaces, sort)`,
       `  one transaction:         ${batchMs.toFixed(1)} ms (clear, ${CONTACTS} replaces)`,
       `  ratio:                   ${(syncMs / batchMs).toFixed(2)}x`,
       '',

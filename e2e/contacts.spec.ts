@@ -108,6 +108,9 @@ test('found by phone number, asked, accepted, aliased, blocked and unblocked, th
   await a.getByTestId('chat.back.button').click();
   await openContacts(a);
   await expect(a.getByTestId(`contact.row_${bob.userId}_name.text`)).toHaveText('老鲍');
+  // The row's letter and the index follow the alias at once.
+  await expect(a.getByTestId(`contact.row_${bob.userId}_letter.text`)).toHaveText('L');
+  await expect(a.getByTestId('contact.index.view')).toHaveText('L');
 
   // Block and unblock.
   await a.getByTestId(`contact.row_${bob.userId}.button`).click();
@@ -130,4 +133,53 @@ test('found by phone number, asked, accepted, aliased, blocked and unblocked, th
   await expect(a.getByTestId(`contact.row_${bob.userId}.button`)).toHaveCount(0);
   await a.getByTestId('main.tab_message.button').click();
   await expect(a.getByTestId(`conversation.row.${bob.userId}`)).toHaveCount(0);
+});
+
+/** Whether the topmost element at the centre of `testId` lies inside `coverTestId`. */
+async function coveredBy(page: Page, testId: string, coverTestId: string): Promise<boolean> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return page.evaluate(
+    ({ x, y, cover }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${cover}"]`) !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, cover: coverTestId },
+  );
+}
+
+test('the delete sheet lies under the loading overlay and the toasts', async ({ standIn, openUser }) => {
+  const alice = await standIn.createAccount({ name: 'Alice', login: true });
+  const bob = await standIn.createAccount({ name: 'Bob' });
+  await standIn.makeContacts(alice, bob);
+  const page = await openUser({ login: alice.login });
+  const deletes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'DELETE') deletes.push(request.url());
+  });
+  await page.goto('/');
+  await openContacts(page);
+  await page.getByTestId(`contact.row_${bob.userId}.button`).click();
+  await page.getByTestId('user_index.delete.button').click();
+  await expect(page.getByTestId('user_index.delete_confirm.button')).toBeVisible();
+
+  await standIn.fault({
+    method: 'DELETE',
+    path: `/relation/${bob.userId}`,
+    delayMs: 1500,
+    status: 500,
+    message: '删除失败',
+  });
+  const confirm = page.getByTestId('user_index.delete_confirm.button');
+  const box = (await confirm.boundingBox())!;
+  await confirm.click();
+  await expect(page.getByTestId('toast.loading_overlay.view')).toBeVisible();
+  // The overlay takes the second tap: no second DELETE.
+  expect(await coveredBy(page, 'user_index.delete_confirm.button', 'toast.loading_overlay.view')).toBe(true);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+
+  const toast = page.getByTestId('toast.message.view');
+  await expect(toast).toHaveText('删除失败');
+  expect(await coveredBy(page, 'toast.message.view', 'toast.message.view')).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('delete_failed.png') });
+  // A failed DELETE leaves the sheet open.
+  await expect(page.getByTestId('toast.loading_overlay.view')).toHaveCount(0);
+  await expect(confirm).toBeVisible();
+  expect(deletes).toHaveLength(1);
 });

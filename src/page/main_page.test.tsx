@@ -179,8 +179,8 @@ describe('scan dispatch', () => {
 
   it.each([
     ['mvqr_user:u42', '/user/index', 'u42'],
-    ['mvqr_user:', '/qrcode/result', 'mvqr_user:'],
-    ['mvqr_user:mvqr_user:u1', '/qrcode/result', 'mvqr_user:mvqr_user:u1'],
+    ['mvqr_user:', '/user/index', ''],
+    ['mvqr_user:mvqr_user:u1', '/user/index', 'mvqr_user:u1'],
     ['MVQR_USER:u42', '/qrcode/result', 'MVQR_USER:u42'],
     [' mvqr_user:u42', '/qrcode/result', ' mvqr_user:u42'],
     ['https://example.com/?mvqr_user:u1', '/qrcode/result', 'https://example.com/?mvqr_user:u1'],

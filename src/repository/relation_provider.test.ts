@@ -114,6 +114,39 @@ describe('getContactList', () => {
     expect(logRecorder.messages()).toContain('本地加载通讯录');
   });
 
+  it('shows and stores a user the server lists twice once, as last listed', async () => {
+    serveContactList(server, [
+      relationJson('u1', { name: 'Ann' }),
+      relationJson('u2', { name: 'Bo' }),
+      relationJson('u1', { name: 'Anna' }),
+    ]);
+
+    expect(names(await provider.getContactList(me, { syncNet: true }))).toEqual(['Anna', 'Bo']);
+    expect(names(await provider.getContactList(me))).toEqual(['Anna', 'Bo']);
+  });
+
+  it('leaves out, and logs, a stored row that cannot be read', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', { name: 'Ann' })));
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u2', { name: 'Bo' })));
+    await DbHelper.database.execute("update relation set json='{broken' where targetId='u1'");
+
+    expect(names(await provider.getContactList(me))).toEqual(['Bo']);
+    expect(server.requests).toHaveLength(0);
+    expect(logRecorder.messages('warn')).toEqual([
+      expect.stringContaining('a stored contact row cannot be read'),
+    ]);
+  });
+
+  it('asks the server when no stored row can be read', async () => {
+    await provider.replaceRelation(me, RelationDetail.fromJson(relationJson('u1', { name: 'Ann' })));
+    await DbHelper.database.execute("update relation set json='[]' where targetId='u1'");
+    serveContactList(server, [relationJson('u1', { name: 'Ann' })]);
+
+    expect(names(await provider.getContactList(me))).toEqual(['Ann']);
+    expect(names(await provider.getContactList(me))).toEqual(['Ann']);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('goes to the network when nothing is stored', async () => {
     serveContactList(server, [relationJson('u1', { name: 'bo' })]);
     expect(names(await provider.getContactList(me))).toEqual(['bo']);

@@ -1,5 +1,5 @@
 import { DbHelper } from '@/common/helper/db_helper';
-import type { DatabaseExecutor } from '@/common/helper/sqlite';
+import type { DatabaseExecutor, SqlValue } from '@/common/helper/sqlite';
 import { Config } from '@/common/http/config';
 import { Http } from '@/common/http/http';
 import { logInfo, logWarn } from '@/common/log';
@@ -11,6 +11,17 @@ const SELECT_RELATION = 'select json from relation \n        where id=? and targ
 const REPLACE_RELATION =
   'insert or replace into \n        relation(id,targetId,letter,status,black,json)\n        values(?,?,?,?,?,?)';
 const CLEAR_CONTACT = 'delete from relation where id=? and status=?';
+/** Rows of one multi-row write: 6 parameters each, well under SQLite's limit of 999 per statement. */
+const ROWS_PER_STATEMENT = 100;
+const replaceRows = (count: number) =>
+  `insert or replace into relation(id,targetId,letter,status,black,json) values ${new Array(count)
+    .fill('(?,?,?,?,?,?)')
+    .join(',')}`;
+/** Stored relations of many users in one query; the list of ids is written in as placeholders. */
+const selectRelations = (count: number) =>
+  `select targetId, json from relation where id=? and targetId in (${new Array(count).fill('?').join(',')})`;
+/** Well under SQLite's smallest limit of bound parameters (999). */
+const IDS_PER_QUERY = 500;
 const SELECT_CONTACTS =
   'select r.json\n      from relation r\n      where r.id = ? and r.status=? order by r.letter';
 
@@ -50,7 +61,37 @@ function decodeRelation(row: Record<string, unknown>): RelationDetail {
   return RelationDetail.fromJson(asJsonMap(JSON.parse(text), 'relation row'));
 }
 
-function byLetter(a: RelationDetail, b: RelationDetail): number {
+/** The rows that can be read; one that cannot is left out (and logged) instead of failing the list. */
+function readableRows(rows: Record<string, unknown>[]): RelationDetail[] {
+  const relations: RelationDetail[] = [];
+  for (const row of rows) {
+    try {
+      relations.push(decodeRelation(row));
+    } catch (error) {
+      logWarn('a stored contact row cannot be read', error);
+    }
+  }
+  return relations;
+}
+
+/** One relation per user, the last one the server listed (the one whose row stays). */
+function onePerUser(relations: RelationDetail[]): RelationDetail[] {
+  const byUser = new Map<string, RelationDetail>();
+  const withoutId: RelationDetail[] = [];
+  for (const relation of relations) {
+    const userId = relation.info?.userId;
+    if (userId === null || userId === undefined) withoutId.push(relation);
+    else byUser.set(userId, relation);
+  }
+  if (byUser.size + withoutId.length < relations.length) logWarn('contact list answer lists a user twice');
+  return relations.filter((relation) => {
+    const userId = relation.info?.userId;
+    return userId === null || userId === undefined || byUser.get(userId) === relation;
+  });
+}
+
+/** Index-letter order, in code units ("~" after "Z"); the order among equal letters is not fixed. */
+export function byLetter(a: RelationDetail, b: RelationDetail): number {
   const x = a.letter ?? '';
   const y = b.letter ?? '';
   return x < y ? -1 : x > y ? 1 : 0;
@@ -66,6 +107,31 @@ export class RelationProvider {
   async getRelationFromLocal(authId: string, userId: string): Promise<RelationDetail | null> {
     const rows = await DbHelper.database.rawQuery(SELECT_RELATION, [authId, userId]);
     return rows.length > 0 ? decodeRelation(rows[0]) : null;
+  }
+
+  /**
+   * The stored relations of many users: a user without a row is not in the answer; one whose row cannot be
+   * read is, with null (logged).
+   */
+  async getRelationsFromLocal(
+    authId: string,
+    userIds: readonly string[],
+  ): Promise<Map<string, RelationDetail | null>> {
+    const found = new Map<string, RelationDetail | null>();
+    for (let start = 0; start < userIds.length; start += IDS_PER_QUERY) {
+      const ids = userIds.slice(start, start + IDS_PER_QUERY);
+      const rows = await DbHelper.database.rawQuery(selectRelations(ids.length), [authId, ...ids]);
+      for (const row of rows) {
+        const userId = String(row.targetId);
+        try {
+          found.set(userId, decodeRelation(row));
+        } catch (error) {
+          logWarn(`the stored relation of ${userId} cannot be read`, error);
+          found.set(userId, null);
+        }
+      }
+    }
+    return found;
   }
 
   async getRelationFromNetwork(userId: string): Promise<RelationDetail | null> {
@@ -89,6 +155,14 @@ export class RelationProvider {
   async replaceRelation(authId: string, relation: RelationDetail): Promise<void> {
     const convert = await loadConverter();
     await this.writeRelation(DbHelper.database, authId, relation, convert);
+  }
+
+  /** `replaceRelation` of many relations, written in one transaction: all of them or, on a failure, none. */
+  async replaceRelations(authId: string, relations: readonly RelationDetail[]): Promise<void> {
+    if (relations.length === 0) return;
+    const convert = await loadConverter();
+    for (const relation of relations) setLetter(convert, relation);
+    await DbHelper.database.transaction((txn) => writeRows(txn, authId, relations));
   }
 
   async getRelation(
@@ -140,24 +214,32 @@ export class RelationProvider {
   ): Promise<RelationDetail[]> {
     if (!syncNet) {
       const rows = await DbHelper.database.rawQuery(SELECT_CONTACTS, [authId, RELATION_CONTACT]);
-      if (rows.length > 0) {
+      mark('contact_list.read');
+      // Rows that cannot be read count as not stored: with none left the server's list replaces them.
+      const stored = readableRows(rows);
+      if (stored.length > 0) {
         logInfo('本地加载通讯录');
         logInfo(JSON.stringify(rows));
-        return rows.map(decodeRelation);
+        mark('contact_list.printed');
+        return stored;
       }
     }
     logInfo('网络加载通讯录');
-    const relations = await this.getContactListFromNetwork(authId);
-    if (relations === null) return [];
+    const answered = await this.getContactListFromNetwork(authId);
+    if (answered === null) return [];
+    const relations = onePerUser(answered);
+    mark('contact_sync.answered');
     const convert = await loadConverter();
+    mark('contact_sync.converter');
+    for (const relation of relations) setLetter(convert, relation);
+    mark('contact_sync.letters');
     // One transaction: one disk sync instead of one per contact, and a write that fails half way
     // leaves the previous contact list as it was.
     await DbHelper.database.transaction(async (txn) => {
       await this.clearContact(authId, txn);
-      for (const relation of relations) {
-        await this.writeRelation(txn, authId, relation, convert);
-      }
+      await writeRows(txn, authId, relations);
     });
+    mark('contact_sync.stored');
     return relations.sort(byLetter);
   }
 
@@ -167,19 +249,65 @@ export class RelationProvider {
     relation: RelationDetail,
     convert: PinyinConvert,
   ): Promise<void> {
-    const showName = relation.showName;
-    relation.letter = letterOf(convert, showName);
-    const userId = relation.info?.userId ?? null;
-    logInfo(
-      `更新 ${userId} ${showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
-    );
-    await executor.execute(REPLACE_RELATION, [
-      authId,
-      userId,
-      relation.letter,
-      relation.status,
-      relation.black,
-      JSON.stringify(relation.toJson()),
-    ]);
+    setLetter(convert, relation);
+    await writeRow(executor, authId, relation);
   }
+}
+
+function setLetter(convert: PinyinConvert, relation: RelationDetail): void {
+  relation.letter = letterOf(convert, relation.showName);
+}
+
+/** The relation's row, its letter already set. */
+async function writeRow(executor: DatabaseExecutor, authId: string, relation: RelationDetail): Promise<void> {
+  const userId = relation.info?.userId ?? null;
+  logInfo(
+    `更新 ${userId} ${relation.showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
+  );
+  await executor.execute(REPLACE_RELATION, [
+    authId,
+    userId,
+    relation.letter,
+    relation.status,
+    relation.black,
+    JSON.stringify(relation.toJson()),
+  ]);
+}
+
+/**
+ * Many rows, a hundred to one statement: in the browser every statement is a round trip to the database's
+ * worker, which one statement per row made the bulk of a sync's time.
+ */
+async function writeRows(
+  executor: DatabaseExecutor,
+  authId: string,
+  relations: readonly RelationDetail[],
+): Promise<void> {
+  for (let start = 0; start < relations.length; start += ROWS_PER_STATEMENT) {
+    const chunk = relations.slice(start, start + ROWS_PER_STATEMENT);
+    const params: SqlValue[] = [];
+    const lines: string[] = [];
+    for (const relation of chunk) {
+      const userId = relation.info?.userId ?? null;
+      lines.push(
+        `更新 ${userId} ${relation.showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
+      );
+      params.push(
+        authId,
+        userId,
+        relation.letter,
+        relation.status,
+        relation.black,
+        JSON.stringify(relation.toJson()),
+      );
+    }
+    // The same lines, one console call per statement: a call each was a good part of a sync's time.
+    logInfo(lines.join('\n'));
+    await executor.execute(replaceRows(chunk.length), params);
+  }
+}
+
+/** A point of the contact sync on the performance timeline, for the benchmarks to read. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }

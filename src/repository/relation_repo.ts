@@ -1,8 +1,18 @@
-import { RELATION_NONE, RelationDetail } from '@/model/relation_detail';
+import { logWarn } from '@/common/log';
+import { RELATION_CONTACT, RELATION_NONE, RelationDetail } from '@/model/relation_detail';
 import type { UserInfo } from '@/model/user_info';
-import { RelationProvider } from '@/repository/relation_provider';
+import { byLetter, RelationProvider } from '@/repository/relation_provider';
+
+/** How many profiles are read from the server at once (a browser opens 6 connections to one host). */
+const PARALLEL_READS = 6;
+/** The first ids of a load: about the rows one screen shows. */
+const FIRST_SHOWN = 20;
 
 export type RelationCache = Map<string, RelationDetail | null>;
+
+function isRelation(entry: RelationDetail | null | undefined): entry is RelationDetail {
+  return entry !== null && entry !== undefined;
+}
 
 /** A relation read under way. */
 interface Reading {
@@ -16,6 +26,8 @@ interface Scope {
   cache: RelationCache;
   /** Reads under way for this account, by user id. */
   reading: Map<string, Reading>;
+  /** For each contact-list read under way: the relations written since it started, by user id. */
+  listReads: Set<Map<string, RelationDetail>>;
 }
 
 /**
@@ -30,6 +42,7 @@ export class RelationRepo {
   readonly provider = new RelationProvider();
   private account: string | null = null;
   private reading = new Map<string, Reading>();
+  private listReads = new Set<Map<string, RelationDetail>>();
 
   private constructor() {}
 
@@ -56,28 +69,36 @@ export class RelationRepo {
     this.account = accountId;
     this.cache = new Map();
     this.reading = new Map();
+    this.listReads = new Set();
+  }
+
+  /** `loadRelations` of one user. */
+  async loadRelation(userId: string, { forceNet = false }: { forceNet?: boolean } = {}): Promise<void> {
+    await this.loadRelations([userId], { forceNet });
   }
 
   /**
+   * Loads the relations of the users not cached yet (all of them with forceNet): the stored rows in one
+   * query, the others from the server a few at a time, their rows written in one transaction. The first
+   * ids (the rows on screen, as callers list them) go first, and `onFirstShown` hears when they are done.
+   *
    * One read per user at a time: a load of a user whose read is under way shares it (a burst of messages
    * from one sender would otherwise fetch the profile once per batch). A forced load joins a forced read;
    * after a plain one it reads the server itself.
+   *
+   * A user whose relation cannot be read or stored is cached as null, which the next load reads again;
+   * the others go on.
    */
-  async loadRelation(userId: string, { forceNet = false }: { forceNet?: boolean } = {}): Promise<void> {
+  async loadRelations(
+    userIds: readonly string[],
+    { forceNet = false, onFirstShown }: { forceNet?: boolean; onFirstShown?: () => void } = {},
+  ): Promise<void> {
     const scope = this.scope();
-    for (let running = scope.reading.get(userId); running; running = scope.reading.get(userId)) {
-      await running.done;
-      if (running.forceNet || !forceNet) return;
-    }
-    const cached = scope.cache.get(userId);
-    if (cached !== undefined && cached !== null && !forceNet) return;
-    const done = this.read(scope, userId, forceNet);
-    const reading = { forceNet, done };
-    scope.reading.set(userId, reading);
-    try {
-      await done;
-    } finally {
-      if (scope.reading.get(userId) === reading) scope.reading.delete(userId);
+    const ids = [...new Set(userIds)];
+    await this.loadGroup(scope, ids.slice(0, FIRST_SHOWN), forceNet);
+    if (ids.length > FIRST_SHOWN) {
+      onFirstShown?.();
+      await this.loadGroup(scope, ids.slice(FIRST_SHOWN), forceNet);
     }
   }
 
@@ -99,9 +120,22 @@ export class RelationRepo {
     await this.replace(scope, relation);
   }
 
+  /**
+   * A sync rewrites the stored contacts from a server answer that may predate a relation written
+   * meanwhile (a request accepted, a contact deleted or renamed while the list was on its way): such a
+   * write is newer than the answer, so it is written again afterwards and wins in the list.
+   */
   async getContactList({ syncNet = false }: { syncNet?: boolean } = {}): Promise<RelationDetail[]> {
     const scope = this.scope();
-    const list = await this.provider.getContactList(scope.authId, { syncNet });
+    const written = new Map<string, RelationDetail>();
+    scope.listReads.add(written);
+    let list: RelationDetail[];
+    try {
+      list = await this.provider.getContactList(scope.authId, { syncNet });
+      list = await this.keepWritten(scope, list, written);
+    } finally {
+      scope.listReads.delete(written);
+    }
     for (const relation of list) {
       const userId = relation.info?.userId;
       if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
@@ -116,17 +150,131 @@ export class RelationRepo {
   private scope(): Scope {
     // Rows are keyed by the account: without one there is nothing to read or write.
     if (this.account === null) throw new Error('RelationRepo: nobody is signed in');
-    return { authId: this.account, cache: this.cache, reading: this.reading };
+    return { authId: this.account, cache: this.cache, reading: this.reading, listReads: this.listReads };
   }
 
-  private async read(scope: Scope, userId: string, forceNet: boolean): Promise<void> {
-    // A null answer is cached too, so the next load reads again.
-    scope.cache.set(userId, await this.provider.getRelation(scope.authId, userId, { forceNet }));
+  private async loadGroup(scope: Scope, ids: readonly string[], forceNet: boolean): Promise<void> {
+    const joined: Promise<void>[] = [];
+    const own: string[] = [];
+    for (const id of ids) {
+      if (scope.reading.has(id)) joined.push(this.join(scope, id, forceNet));
+      else if (forceNet || !isRelation(scope.cache.get(id))) own.push(id);
+    }
+    await Promise.all([this.read(scope, own, forceNet), ...joined]);
+  }
+
+  private async join(scope: Scope, userId: string, forceNet: boolean): Promise<void> {
+    for (let running = scope.reading.get(userId); running; running = scope.reading.get(userId)) {
+      await running.done;
+      if (running.forceNet || !forceNet) return;
+    }
+    if (!forceNet && isRelation(scope.cache.get(userId))) return;
+    await this.read(scope, [userId], forceNet);
+  }
+
+  /** Reads the users' relations and caches each, null for one that was not found or failed. */
+  private async read(scope: Scope, ids: readonly string[], forceNet: boolean): Promise<void> {
+    if (ids.length === 0) return;
+    let finished!: () => void;
+    const reading: Reading = { forceNet, done: new Promise<void>((resolve) => (finished = resolve)) };
+    for (const id of ids) scope.reading.set(id, reading);
+    try {
+      const found = forceNet ? new Map<string, RelationDetail | null>() : await this.readStored(scope, ids);
+      const fetched = await this.fetch(ids.filter((id) => !found.has(id)));
+      await this.store(scope, fetched, found);
+      for (const id of ids) scope.cache.set(id, found.get(id) ?? null);
+    } finally {
+      for (const id of ids) if (scope.reading.get(id) === reading) scope.reading.delete(id);
+      finished();
+    }
+  }
+
+  private async readStored(
+    scope: Scope,
+    ids: readonly string[],
+  ): Promise<Map<string, RelationDetail | null>> {
+    try {
+      return await this.provider.getRelationsFromLocal(scope.authId, ids);
+    } catch (error) {
+      logWarn('reading stored relations failed', error);
+      return new Map(ids.map((id) => [id, null]));
+    }
+  }
+
+  /** The server's relations of the users, a few requests at a time, taken in the order given. */
+  private async fetch(ids: readonly string[]): Promise<Map<string, RelationDetail | null>> {
+    const fetched = new Map<string, RelationDetail | null>();
+    let next = 0;
+    const worker = async () => {
+      while (next < ids.length) {
+        const id = ids[next++];
+        fetched.set(id, await this.provider.getRelationFromNetwork(id));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_READS, ids.length) }, worker));
+    return fetched;
+  }
+
+  /** Stores what the server answered, in one transaction; when that fails, each on its own. */
+  private async store(
+    scope: Scope,
+    fetched: Map<string, RelationDetail | null>,
+    found: Map<string, RelationDetail | null>,
+  ): Promise<void> {
+    const answered = [...fetched].filter((entry): entry is [string, RelationDetail] => entry[1] !== null);
+    for (const [id, relation] of fetched) if (relation === null) found.set(id, null);
+    try {
+      await this.provider.replaceRelations(
+        scope.authId,
+        answered.map(([, relation]) => relation),
+      );
+      for (const [id, relation] of answered) found.set(id, relation);
+      return;
+    } catch (error) {
+      logWarn('storing relations together failed; storing each on its own', error);
+    }
+    for (const [id, relation] of answered) {
+      try {
+        await this.provider.replaceRelation(scope.authId, relation);
+        found.set(id, relation);
+      } catch (error) {
+        logWarn(`storing the relation of ${id} failed`, error);
+        found.set(id, null);
+      }
+    }
   }
 
   private async replace(scope: Scope, relation: RelationDetail): Promise<void> {
-    await this.provider.replaceRelation(scope.authId, relation);
     const userId = relation.info?.userId;
+    // Noted before the write: a list read that ends while it is under way still takes it up.
+    if (userId !== null && userId !== undefined) {
+      for (const written of scope.listReads) written.set(userId, relation);
+    }
+    await this.provider.replaceRelation(scope.authId, relation);
     if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
+  }
+
+  /** The list with the relations written during its read, their rows written again over the list's. */
+  private async keepWritten(
+    scope: Scope,
+    list: RelationDetail[],
+    written: Map<string, RelationDetail>,
+  ): Promise<RelationDetail[]> {
+    if (written.size === 0) return list;
+    const latest = new Map<string, RelationDetail>();
+    // Writes made while these are written again are taken up by the next round.
+    while (written.size > 0) {
+      const round = [...written.values()];
+      written.clear();
+      for (const relation of round) {
+        await this.provider.replaceRelation(scope.authId, relation);
+        latest.set(relation.info!.userId!, relation);
+      }
+    }
+    const merged = list.filter((relation) => !latest.has(relation.info?.userId ?? ''));
+    for (const relation of latest.values()) {
+      if (relation.status === RELATION_CONTACT) merged.push(relation);
+    }
+    return merged.sort(byLetter);
   }
 }

@@ -4,8 +4,10 @@ import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
 import { UserInfo } from '@/model/user_info';
 import { RelationProvider } from '@/repository/relation_provider';
 import { RelationRepo } from '@/repository/relation_repo';
-import { relationJson, serveContactList } from '../../test/support/fixtures';
-import { answer } from '../../test/support/http_server';
+import { DbHelper } from '@/common/helper/db_helper';
+import { eventually } from '../../test/support/eventually';
+import { relationJson, serveContactList, serveRelations } from '../../test/support/fixtures';
+import { answer, held } from '../../test/support/http_server';
 import { setUpTestServer } from '../../test/support/session';
 
 import { RootStore } from './root_store';
@@ -74,6 +76,98 @@ describe('load and get', () => {
 
     expect(await publications(() => store.load([]))).toBe(0);
     expect(await publications(() => store.load(['bob', 'carol']))).toBe(1);
+  });
+});
+
+describe('load of many users', () => {
+  const ids = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8', 'u9'];
+  const name = (id: string) => store.users.get(id)?.info?.name;
+
+  it.each([
+    [
+      'whose stored row cannot be read',
+      async () => {
+        await new RelationProvider().replaceRelation(me, RelationDetail.fromJson(relationJson('bad')));
+        await DbHelper.database.execute("update relation set json='{' where targetId='bad'");
+      },
+    ],
+    [
+      'whose relation cannot be stored',
+      async () => {
+        // A relation without a profile has no user id for its row.
+        server.route('GET', '/relation/detail/bad', answer.json(200, { ...relationJson('bad'), info: null }));
+      },
+    ],
+    [
+      'whose read fails',
+      async () => server.route('GET', '/relation/detail/bad', answer.json(500, { message: 'down' })),
+    ],
+  ])(
+    'loads the others past a user %s, caches that one as null and publishes once',
+    async (_case, arrange) => {
+      serveRelations(
+        server,
+        ['u1', 'u2', 'u3'].map((id) => relationJson(id, { name: `name ${id}` })),
+      );
+      await arrange();
+
+      expect(await publications(() => store.load(['u1', 'bad', 'u2', 'u3']))).toBe(1);
+
+      expect(['u1', 'u2', 'u3'].map(name)).toEqual(['name u1', 'name u2', 'name u3']);
+      expect(store.users.get('bad')).toBeNull();
+      expect((await new RelationProvider().getRelationFromLocal(me, 'u3'))?.info?.name).toBe('name u3');
+    },
+  );
+
+  it('publishes the first screenful as soon as it is in, and everything at the end', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => `p${i}`);
+    serveRelations(
+      server,
+      many.slice(0, 24).map((id) => relationJson(id, { name: `name ${id}` })),
+    );
+    const last = held(answer.json(200, relationJson('p24', { name: 'name p24' })));
+    server.route('GET', '/relation/detail/p24', last.handler);
+
+    let published = 0;
+    const stop = autorun(() => {
+      void store.users;
+      published++;
+    });
+    const load = store.load(many);
+    await eventually(() => published === 2);
+    expect(name('p0')).toBe('name p0');
+    last.release();
+    await load;
+    stop();
+    expect(published).toBe(3);
+    expect(name('p24')).toBe('name p24');
+  });
+
+  it('reads a few users at a time, in the order given, and reads a stored one from the device', async () => {
+    await new RelationProvider().replaceRelation(
+      me,
+      RelationDetail.fromJson(relationJson('u2', { name: 'kept' })),
+    );
+    const gates = new Map(
+      ids.map((id) => [id, held(answer.json(200, relationJson(id, { name: `name ${id}` })))]),
+    );
+    for (const [id, gate] of gates) server.route('GET', `/relation/detail/${id}`, gate.handler);
+
+    const load = store.load(ids);
+    await eventually(() => server.requests.length === 6);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests.map((r) => r.path)).toEqual(
+      ['u1', 'u3', 'u4', 'u5', 'u6', 'u7'].map((id) => `/relation/detail/${id}`),
+    );
+    // One answer frees a place for the next user.
+    gates.get('u4')!.release();
+    await eventually(() => server.requests.length === 7);
+    expect(server.requests[6].path).toBe('/relation/detail/u8');
+
+    for (const gate of gates.values()) gate.release();
+    await load;
+    expect(ids.map(name)).toEqual(ids.map((id) => (id === 'u2' ? 'kept' : `name ${id}`)));
+    expect(detailReads('u2')).toBe(0);
   });
 });
 

@@ -44,8 +44,9 @@ export class UserInfoStore {
     async (ids: readonly string[], { forceNet = false }: { forceNet?: boolean } = {}): Promise<void> => {
       logInfo(`load [${ids.join(', ')}] ${forceNet}`);
       if (ids.length === 0) return;
-      // One after another; the first failure ends the load unpublished.
-      for (const id of ids) await this.repo.loadRelation(id, { forceNet });
+      // A user that cannot be read is cached as null; the others are loaded all the same. The first users
+      // (the rows on screen) are published as soon as they are in, not after hundreds of others.
+      await this.repo.loadRelations(ids, { forceNet, onFirstShown: () => this.publish() });
       this.publish();
     },
   );

@@ -15,8 +15,14 @@ describe('DomainUtil', () => {
     ['', host],
     ['http://x.test/a.png', 'http://x.test/a.png'],
     ['https://x.test/a.png', 'https://x.test/a.png'],
-    ['HTTPS://x.test/a.png', `${host}HTTPS://x.test/a.png`],
-    ['key/https://x', `${host}key/https://x`],
+    ['HTTPS://x.test/a.png', `${host}HTTPS%3A%2F%2Fx.test%2Fa.png`],
+    ['key/https://x', `${host}key%2Fhttps%3A%2F%2Fx`],
+    // One path segment on the host: nothing in the key reaches another path, a query or a fragment.
+    ['../users/login', `${host}..%2Fusers%2Flogin`],
+    ['a b?c=1#d', `${host}a%20b%3Fc%3D1%23d`],
+    ['头像.jpg', `${host}%E5%A4%B4%E5%83%8F.jpg`],
+    ['..', null],
+    ['.', null],
   ])('getImageUrl(%j) = %j', (key, url) => {
     expect(DomainUtil.getImageUrl(key)).toBe(url);
   });
@@ -26,6 +32,7 @@ describe('DomainUtil', () => {
     expect(DomainUtil.getImageUrl(null)).toBeNull();
     expect(DomainUtil.getAvatarUrl(null)).toBe(`${host}default_avatar.jpeg`);
     expect(DomainUtil.getAvatarUrl('')).toBe(host);
+    expect(DomainUtil.getAvatarUrl('..')).toBe(`${host}default_avatar.jpeg`);
   });
 });
 

@@ -11,7 +11,7 @@ beforeAll(() => {
 describe('UserAvatar', () => {
   it.each([
     [null, () => AppEnv.defaultAvatar],
-    ['avatar/u1.jpg', () => `${AppEnv.imageHost}avatar/u1.jpg`],
+    ['avatar/u1.jpg', () => `${AppEnv.imageHost}avatar%2Fu1.jpg`],
     ['https://cdn.test/a.png', () => 'https://cdn.test/a.png'],
   ])('shows %j from its address', (avatar, url) => {
     render(<UserAvatar avatar={avatar} size={40} />);

@@ -7,6 +7,7 @@ import { navigationRef } from '@/router/navigator';
 import { RouteTestRoot } from '../../../test/support/route_test_root';
 import type { RouteSettings } from '@/router/router';
 import { AccountStore } from '@/store/account_store';
+import { UserInfoStore } from '@/store/user_info_store';
 import { toastRecorder } from '../../../test/platform/toast';
 import { flushAsync } from '../../../test/support/eventually';
 import { contactJson, serveContactList } from '../../../test/support/fixtures';
@@ -30,6 +31,11 @@ const rowIds = () =>
   screen
     .queryAllByTestId(/^contact\.row_[^_.]+\.button$/)
     .map((row) => row.props.testID.replace(/^contact\.row_/, '').replace(/\.button$/, ''));
+
+const indexLetters = () =>
+  within(screen.getByTestId('contact.index.view'))
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel);
 
 beforeEach(async () => {
   await signInForTest(ME, { showId: 'my_show', name: '小明', avatar: null, sex: 1 });
@@ -110,10 +116,7 @@ describe('index letters', () => {
     );
     await showPage();
     await waitFor(() => expect(rowIds()).toHaveLength(5));
-    const letters = within(screen.getByTestId('contact.index.view'))
-      .getAllByRole('button')
-      .map((button) => button.props.accessibilityLabel);
-    expect(letters).toEqual(['A', 'B', 'L', '~']);
+    expect(indexLetters()).toEqual(['A', 'B', 'L', '~']);
 
     const scrollTo = screen.UNSAFE_getByType(ScrollView).instance.scrollTo as jest.Mock;
     const rowOffset = (index: number) => CONTACT_HEADER_HEIGHT + (CONTACT_ITEM_HEIGHT + 1) * index;
@@ -122,6 +125,21 @@ describe('index letters', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ y: rowOffset(2), animated: false });
     fireEvent.press(screen.getByTestId('contact.index_~.button'));
     expect(scrollTo).toHaveBeenLastCalledWith({ y: rowOffset(4), animated: false });
+  });
+
+  it("follows an alias: the row's letter and the index change at once", async () => {
+    serveContacts(contactJson('u1', { name: 'Amber' }), contactJson('u2', { name: 'Bob' }));
+    await showPage();
+    await waitFor(() => expect(rowIds()).toHaveLength(2));
+
+    // As the alias page does: the cached relation itself gets the alias, then is stored.
+    const bob = UserInfoStore.instance.users.get('u2')!;
+    bob.alias = '周';
+    await act(() => UserInfoStore.instance.updateRelation(bob));
+
+    expect(screen.getByTestId('contact.row_u2_letter.text')).toHaveTextContent('Z', { exact: true });
+    expect(indexLetters()).toEqual(['A', 'Z']);
+    expect(rowIds()).toEqual(['u1', 'u2']);
   });
 
   it('shows no index without contacts', async () => {

@@ -13,7 +13,7 @@ import { pushNamed } from '@/router/named_routes';
 import { AccountStore } from '@/store/account_store';
 
 import { ContactPageStore } from './store/contact_page_store';
-import { ContactIndexBar, letterIndex } from './widget/contact_index_bar';
+import { ContactIndexBar } from './widget/contact_index_bar';
 import { CONTACT_ITEM_HEIGHT, ContactItem } from './widget/contact_item';
 import { ContactMenuItem } from './widget/contact_menu_item';
 
@@ -139,7 +139,7 @@ export const ContactView = observer(function ContactView() {
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       />
-      <ContactIndexBar entries={letterIndex(relations)} onJump={jump} />
+      <ContactIndexBar relations={relations} onJump={jump} />
     </View>
   );
 });

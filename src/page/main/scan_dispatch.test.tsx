@@ -23,18 +23,12 @@ describe('a scanned text', () => {
   it.each([
     ['a user code', 'mvqr_user:10002', '/user/index', '10002'],
     ['a user code of letters, "_" and "-"', 'mvqr_user:u_A-9', '/user/index', 'u_A-9'],
-    ['the prefix alone', 'mvqr_user:', '/qrcode/result', 'mvqr_user:'],
-    [
-      'an id that climbs a REST path',
-      'mvqr_user:../users/login',
-      '/qrcode/result',
-      'mvqr_user:../users/login',
-    ],
-    ['a dot segment', 'mvqr_user:..', '/qrcode/result', 'mvqr_user:..'],
-    ['an id with a query', 'mvqr_user:10002?black=1', '/qrcode/result', 'mvqr_user:10002?black=1'],
-    ['an id with a space', 'mvqr_user:10002 ', '/qrcode/result', 'mvqr_user:10002 '],
-    ['a doubled prefix', 'mvqr_user:mvqr_user:u1', '/qrcode/result', 'mvqr_user:mvqr_user:u1'],
-    ['an overlong id', `mvqr_user:${'1'.repeat(65)}`, '/qrcode/result', `mvqr_user:${'1'.repeat(65)}`],
+    // The rest of the text is the id, whatever it holds: the profile tells an id of no user.
+    ['the prefix alone', 'mvqr_user:', '/user/index', ''],
+    ['an id that climbs a REST path', 'mvqr_user:../users/login', '/user/index', '../users/login'],
+    ['a dot segment', 'mvqr_user:..', '/user/index', '..'],
+    ['an id with a query', 'mvqr_user:10002?black=1', '/user/index', '10002?black=1'],
+    ['a doubled prefix', 'mvqr_user:mvqr_user:u1', '/user/index', 'mvqr_user:u1'],
     ['the prefix in capitals', 'MVQR_USER:u42', '/qrcode/result', 'MVQR_USER:u42'],
     ['a space before the prefix', ' mvqr_user:u42', '/qrcode/result', ' mvqr_user:u42'],
     ['a link', 'https://example.com/?mvqr_user:u1', '/qrcode/result', 'https://example.com/?mvqr_user:u1'],
@@ -55,10 +49,9 @@ describe('a scanned text', () => {
   });
 });
 
-it('takes a user id only of the characters user ids are made of', () => {
-  expect(userIdOfCode('mvqr_user:10001')).toBe('10001');
-  expect(userIdOfCode('mvqr_user:1000/1')).toBeNull();
-  expect(userIdOfCode('mvqr_user:用户')).toBeNull();
+it('takes the whole rest of a user code as the id, and nothing of another text', () => {
+  expect(userIdOfCode('mvqr_user:1000/1 用户')).toBe('1000/1 用户');
+  expect(userIdOfCode('xmvqr_user:10001')).toBeNull();
 });
 
 it('scans with the scanner page and opens the profile of the user whose code it read', async () => {

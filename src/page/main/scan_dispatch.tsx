@@ -10,16 +10,12 @@ export type QrScan = () => Promise<string | null | undefined>;
 export const scanQrCode: QrScan = () => QrCodeScanner.scan();
 
 /**
- * User ids are letters, digits, "_" and "-". A code is read from anything the camera sees, and the id
- * goes into REST paths: anything else is not taken for a user's code.
+ * The user id of a user's own code, or null when the text is not one. The rest of the text is taken as it
+ * is: the profile answers "用户不存在" for an id of no user, and the id goes into REST paths as one encoded
+ * segment.
  */
-const USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** The user id of a user's own code, or null when the text is not one. */
 export function userIdOfCode(text: string): string | null {
-  if (!text.startsWith(USER_QR_PREFIX)) return null;
-  const id = text.substring(USER_QR_PREFIX.length);
-  return USER_ID.test(id) ? id : null;
+  return text.startsWith(USER_QR_PREFIX) ? text.substring(USER_QR_PREFIX.length) : null;
 }
 
 function open(name: string, argument: string): void {

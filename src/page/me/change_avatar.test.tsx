@@ -126,7 +126,7 @@ describe('the change-avatar page', () => {
   it('shows the own avatar whole; the "more" action opens the sheet and 取消 closes it', () => {
     expect(screen.getByTestId('app_bar.title.text')).toHaveTextContent('个人头像');
     const picture = screen.getByTestId('change_avatar.picture.image');
-    expect(picture.props.source).toEqual([{ uri: `${AppEnv.imageHost}${OLD_AVATAR}` }]);
+    expect(picture.props.source).toEqual([{ uri: `${AppEnv.imageHost}${encodeURIComponent(OLD_AVATAR)}` }]);
     expect(picture.props.contentFit).toBe('contain');
 
     press('change_avatar.more.button');

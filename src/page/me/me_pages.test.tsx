@@ -52,7 +52,7 @@ describe('the me tab', () => {
   it("shows the account's avatar, name and show-id", () => {
     expect(screen.getByTestId('me.name.text')).toHaveTextContent('小明', { exact: true });
     expect(screen.getByTestId('me.show_id.text')).toHaveTextContent('Mivora号：mivora_xm', { exact: true });
-    expect(avatarUri('me.avatar.image')).toBe(`${AppEnv.imageHost}avatar/u1.jpg`);
+    expect(avatarUri('me.avatar.image')).toBe(`${AppEnv.imageHost}avatar%2Fu1.jpg`);
   });
 
   it('opens the information page by name from the tile', async () => {
@@ -60,7 +60,7 @@ describe('the me tab', () => {
     expect(requested).toEqual([{ name: '/me/information', argument: undefined }]);
     expect(screen.getByTestId('information.name.text')).toHaveTextContent('小明', { exact: true });
     expect(screen.getByTestId('information.show_id.text')).toHaveTextContent('mivora_xm', { exact: true });
-    expect(avatarUri('information.avatar.image')).toBe(`${AppEnv.imageHost}avatar/u1.jpg`);
+    expect(avatarUri('information.avatar.image')).toBe(`${AppEnv.imageHost}avatar%2Fu1.jpg`);
   });
 
   it('shows a saved edit on the tile and the information page without a refresh', async () => {
@@ -68,7 +68,7 @@ describe('the me tab', () => {
     await act(() => AccountStore.instance.updateUserInfo(new UserInfo({ name: '小红' })));
     await act(() => AccountStore.instance.updateUserInfo(new UserInfo({ avatar: 'avatar/new.jpg' })));
     expect(screen.getByTestId('information.name.text')).toHaveTextContent('小红', { exact: true });
-    expect(avatarUri('information.avatar.image')).toBe(`${AppEnv.imageHost}avatar/new.jpg`);
+    expect(avatarUri('information.avatar.image')).toBe(`${AppEnv.imageHost}avatar%2Fnew.jpg`);
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('me.name.text', hidden)).toHaveTextContent('小红', { exact: true });
     expect(screen.getByTestId('me.show_id.text', hidden)).toHaveTextContent('Mivora号：mivora_xm');

@@ -91,6 +91,12 @@ describe('loading', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/relation/detail/ghost']);
   });
 
+  it('asks for an id from a scanned code as one path segment, and says "用户不存在" when nobody has it', async () => {
+    await openProfile('../users/login?x=1#y');
+    expect(await screen.findByTestId('user_index.not_found.text')).toHaveTextContent('用户不存在');
+    expect(server.requests.map((r) => r.path)).toEqual(['/relation/detail/..%2Fusers%2Flogin%3Fx%3D1%23y']);
+  });
+
   it.each([undefined, '', '.', '..'])('says "用户不存在" for the id %j without asking anyone', async (id) => {
     await openProfile(id);
     expect(screen.getByTestId('user_index.not_found.text')).toBeTruthy();

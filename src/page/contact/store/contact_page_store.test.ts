@@ -5,9 +5,9 @@ import { DefaultEventBus } from '@/common/event_bus';
 import { RelationDetail } from '@/model/relation_detail';
 import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { UserInfoStore } from '@/store/user_info_store';
-import { flushAsync } from '../../../../test/support/eventually';
+import { eventually, flushAsync } from '../../../../test/support/eventually';
 import { contactJson, contactListJson, serveContactList } from '../../../../test/support/fixtures';
-import { answer } from '../../../../test/support/http_server';
+import { answer, held } from '../../../../test/support/http_server';
 import { startAccountSession, setUpTestServer } from '../../../../test/support/session';
 
 import { ContactEvent, ContactEventType } from '../event/contact_event';
@@ -113,6 +113,59 @@ describe('loadContacts', () => {
   });
 });
 
+describe('a relation written while the first sync is on its way', () => {
+  /** What a later open of the tab shows: the stored rows. */
+  async function storedNames(): Promise<(string | null | undefined)[]> {
+    const next = new ContactPageStore();
+    await next.loadContacts();
+    next.dispose();
+    return next.relations.map((item) => item.info?.name);
+  }
+
+  it.each([
+    [
+      'a request accepted',
+      () => relation('u9', 'Newcomer', 'N'),
+      ContactEventType.add,
+      ['Amber', 'Bob', 'Newcomer'],
+    ],
+    [
+      'a listed contact deleted',
+      () => RelationDetail.fromJson(contactJson('u2', { name: 'Bob', status: -1 })),
+      ContactEventType.remove,
+      ['Amber'],
+    ],
+    [
+      'a listed contact renamed',
+      () => RelationDetail.fromJson(contactJson('u2', { name: 'Bob', alias: 'Zorro' })),
+      ContactEventType.add,
+      ['Amber', 'Bob'],
+    ],
+  ])('%s: the write stands, on screen and on the device', async (_case, written, type, expected) => {
+    const list = held(
+      answer.json(
+        200,
+        contactListJson([contactJson('u1', { name: 'Amber' }), contactJson('u2', { name: 'Bob' })]),
+      ),
+    );
+    server.route('GET', '/relation/contact', list.handler);
+    const load = store.loadContacts();
+    await eventually(() => contactReads() === 1);
+
+    const changed = written();
+    await UserInfoStore.instance.updateRelation(changed);
+    new DefaultEventBus().fire(new ContactEvent(type, changed));
+    list.release();
+    await load;
+    await flushAsync();
+
+    expect(names()).toEqual(expected);
+    expect(UserInfoStore.instance.users.get(changed.info!.userId!)).toBe(changed);
+    expect(await storedNames()).toEqual(expected);
+    expect(contactReads()).toBe(1);
+  });
+});
+
 describe('contact events', () => {
   beforeEach(async () => {
     serveContactList(server, [
@@ -140,6 +193,19 @@ describe('contact events', () => {
       ContactEventType.add,
       relation('u9', 'Zoe', 'Z'),
       ['Zoe', 'Amber', 'Bob', 'Cat'],
+    ],
+    // The first row is a row like any other.
+    [
+      'add of the first listed user replaces it in place',
+      ContactEventType.add,
+      relation('u1', 'Amy', 'A'),
+      ['Amy', 'Bob', 'Cat'],
+    ],
+    [
+      'remove of the first listed user drops it',
+      ContactEventType.remove,
+      relation('u1', 'Amber', 'A'),
+      ['Bob', 'Cat'],
     ],
     ['add without a relation changes nothing', ContactEventType.add, null, ['Amber', 'Bob', 'Cat']],
     [

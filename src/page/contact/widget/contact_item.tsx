@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +8,7 @@ import { ObserverAvatar } from '@/common/widget/observer_avatar';
 import { ObserverUsername } from '@/common/widget/observer_username';
 import type { RelationDetail } from '@/model/relation_detail';
 import { pushNamed } from '@/router/named_routes';
+import { UserInfoStore } from '@/store/user_info_store';
 
 /** Every row has this height, so that the list can place any row without drawing those above it. */
 export const CONTACT_ITEM_HEIGHT = 64;
@@ -20,6 +22,28 @@ export function contactRowTestId(userId: string): string {
 function openProfile(userId: string): void {
   pushNamed(USER_INDEX_ROUTE, userId).catch((error: unknown) => logWarn('打开用户资料失败', error));
 }
+
+/**
+ * The index letter as the user cache has it: an alias sets a new letter there (and republishes the
+ * cache) while the listed relation may be another, older object. Read inside an observer.
+ */
+export function shownLetter(relation: RelationDetail): string | null {
+  const userId = relation.info?.userId;
+  const cached =
+    userId === null || userId === undefined ? undefined : UserInfoStore.instance.users.get(userId);
+  return cached?.letter ?? relation.letter;
+}
+
+const ContactLetter = observer(function ContactLetter({
+  relation,
+  userId,
+}: ContactItemProps & { userId: string }) {
+  return (
+    <Text style={styles.subtitle} numberOfLines={1} testID={`contact.row_${userId}_letter.text`}>
+      {shownLetter(relation) ?? ''}
+    </Text>
+  );
+});
 
 export interface ContactItemProps {
   relation: RelationDetail;
@@ -45,9 +69,7 @@ export const ContactItem = memo(function ContactItem({ relation }: ContactItemPr
           numberOfLines={1}
           testID={`contact.row_${userId}_name.text`}
         />
-        <Text style={styles.subtitle} numberOfLines={1} testID={`contact.row_${userId}_letter.text`}>
-          {relation.letter ?? ''}
-        </Text>
+        <ContactLetter relation={relation} userId={userId} />
       </View>
     </Pressable>
   );

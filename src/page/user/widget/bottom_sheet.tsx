@@ -1,10 +1,11 @@
-import { Children, Fragment, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Children, Fragment, type ReactNode, useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/common/theme';
 import { AppDivider } from '@/common/widget/app_divider';
 import { partTestId } from '@/common/widget/test_id';
+import { TopLayerSheet } from '@/platform/toast/top_layer';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -15,12 +16,24 @@ export interface BottomSheetProps {
   testID: string;
 }
 
-/** A modal sheet at the bottom of the screen, as tall as its items. */
+/**
+ * A modal sheet at the bottom of the screen, as tall as its items. It lies in the top layer, so that the
+ * loading overlay of a request started from it, and the toasts, lie above it.
+ */
 export function BottomSheet({ visible, onDismiss, children, testID }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onDismiss]);
+  if (!visible) return null;
   const items = Children.toArray(children);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <TopLayerSheet>
       <View style={styles.root}>
         <Pressable
           style={styles.barrier}
@@ -37,12 +50,12 @@ export function BottomSheet({ visible, onDismiss, children, testID }: BottomShee
           ))}
         </View>
       </View>
-    </Modal>
+    </TopLayerSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
+  root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: {
     position: 'absolute',
     top: 0,
