@@ -1,0 +1,17 @@
+/**
+ * The stand-in's own console lines: errors it did not expect, in one line each. Never the whole error
+ * object: a request error carries headers and bodies.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    const suffix = typeof code === 'string' || typeof code === 'number' ? ` (${code})` : '';
+    return `${error.name}: ${error.message}${suffix}`;
+  }
+  return typeof error === 'string' ? error : String(error);
+}
+
+/** With an error, the line ends in ": " and what the error says. */
+export function logError(message: string, ...error: [unknown?]): void {
+  console.error(error.length > 0 ? `${message}: ${errorText(error[0])}` : message);
+}
