@@ -12,6 +12,7 @@ import {
   mediaUploadUrl,
   reconnectDelayMs,
   REQUEST_FAILED,
+  SEND_MEDIA_FAILED,
   SocketLike,
   WebImClient,
   WebImClientOptions,
@@ -186,9 +187,11 @@ describe('messages', () => {
     const a = await connected(alice);
     a.client.onSendResult = null;
     await a.client.send(1, bob.userId, new ImTextContent('x'));
+    await eventually(() => expect(im.control.delivery(bob.userId).unacknowledged).toHaveLength(1));
+    // The first outcome was reported while the slot was empty.
+    await flushAsync();
     const later: number[] = [];
     a.client.onSendResult = (messageId) => later.push(messageId);
-    // The service reports the first outcome before it reads the second send.
     const second = await a.client.send(1, bob.userId, new ImTextContent('y'));
     await eventually(() => expect(later).toEqual([second?.messageId]));
   });
@@ -237,6 +240,7 @@ describe('media', () => {
     const localPath = dataUrl('image/jpeg', JPEG);
 
     const sent = await a.client.send(1, bob.userId, new ImImageContent(localPath));
+    await eventually(() => expect(a.results).toEqual([[sent?.messageId, 30, 0]]));
     const image = sent?.content as ImImageContent;
     expect(image).toBeInstanceOf(ImImageContent);
     expect(image).toMatchObject({ localPath, content: 'VEhVTUI=' });
@@ -255,6 +259,7 @@ describe('media', () => {
   it('sends a picture without thumbnail when none can be made', async () => {
     const a = await connected(alice, () => Promise.reject(new Error('no canvas')));
     const sent = await a.client.send(1, bob.userId, new ImImageContent(dataUrl('image/jpeg', JPEG)));
+    await eventually(() => expect(a.results).toEqual([[sent?.messageId, 30, 0]]));
     expect(sent?.content).toMatchObject({ content: null, imageUri: expect.stringContaining('/im/media/') });
   });
 
@@ -265,6 +270,8 @@ describe('media', () => {
 
     const sent = await a.client.send(1, bob.userId, new ImVoiceContent(localPath, 7));
     expect(sent?.content).toMatchObject({ localPath, duration: 7 });
+    await eventually(() => expect(a.results).toEqual([[sent?.messageId, 30, 0]]));
+    expect(sent?.content).toMatchObject({ remoteUrl: expect.stringContaining('/im/media/') });
 
     await eventually(() => expect(b.received).toHaveLength(1));
     const voice = b.received[0][0].content as ImVoiceContent;
@@ -274,14 +281,19 @@ describe('media', () => {
     expect(Buffer.from(await remote.arrayBuffer())).toEqual(AAC);
   });
 
-  it.each<[string, ImContent]>([
-    ['a picture without a local file', new ImImageContent(null)],
-    ['a picture whose file cannot be read', new ImImageContent('http://127.0.0.1:1/a.jpg')],
-    ['a voice without a local file', new ImVoiceContent(null, 3)],
-  ])('fails the send of %s and sends nothing', async (_, content) => {
+  it.each<[string, ImContent, 'rejects' | 'fails']>([
+    ['a picture without a local file', new ImImageContent(null), 'rejects'],
+    ['a voice without a local file', new ImVoiceContent(null, 3), 'rejects'],
+    ['a picture whose file cannot be read', new ImImageContent('http://127.0.0.1:1/a.jpg'), 'fails'],
+  ])('%s is not stored, or reported failed, and nothing is sent', async (_, content, outcome) => {
     const a = await connected(alice);
     const b = await connected(bob);
-    await expect(a.client.send(1, bob.userId, content)).rejects.toThrow();
+    if (outcome === 'rejects') {
+      await expect(a.client.send(1, bob.userId, content)).rejects.toThrow('no local file');
+    } else {
+      const sent = await a.client.send(1, bob.userId, content);
+      await eventually(() => expect(a.results).toEqual([[sent?.messageId, 20, SEND_MEDIA_FAILED]]));
+    }
     await a.client.send(1, bob.userId, new ImTextContent('after'));
     await eventually(() => expect(b.received).toHaveLength(1));
     expect(ImContent.digest(b.received[0][0].content)).toBe('after');
@@ -564,15 +576,15 @@ describe('with the service played by the test', () => {
   }
 
   describe('reconnect', () => {
-    it('opens the connection again by itself, pausing longer after each failure, up to 15 s', async () => {
+    it('opens the connection again by itself, pausing longer after each failure, up to 1.5 s', async () => {
       expect(await connect()).toBe(0);
       sockets[0].lost();
-      for (const delay of [500, 1000, 2000, 4000, 8000, 15000, 15000]) {
+      for (const delay of [500, 1000, 1500, 1500, 1500]) {
         expect(await waitsFor(delay)).toBe(true);
         sockets.at(-1)?.fail();
         await flushAsync();
       }
-      expect(await waitsFor(15000)).toBe(true);
+      expect(await waitsFor(1500)).toBe(true);
       await sockets.at(-1)?.accept();
       expect(sockets.at(-1)?.requests('connect')).toEqual([expect.objectContaining({ token: 'tok' })]);
 
@@ -584,9 +596,8 @@ describe('with the service played by the test', () => {
     it.each([
       [0, 500],
       [1, 1000],
-      [4, 8000],
-      [5, 15000],
-      [30, 15000],
+      [2, 1500],
+      [30, 1500],
     ])('pauses before attempt %i for %i ms', (attempt, delay) => {
       expect(reconnectDelayMs(attempt)).toBe(delay);
     });
