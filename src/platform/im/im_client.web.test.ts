@@ -1007,6 +1007,28 @@ describe('with the service played by the test', () => {
       expect(received).toEqual([[8, 0]]);
     });
 
+    it('hands on and acknowledges a message whose content is no JSON object, as unreadable', async () => {
+      const contents: unknown[] = [];
+      client.onReceived = (message, left) => {
+        received.push([message.messageId, left]);
+        contents.push([message.content, message.rawContent]);
+      };
+      await connect();
+      sockets[0].frame({ type: 'received', message: { ...wire(7), content: 'hi' }, left: 1 });
+      sockets[0].frame({ type: 'received', message: { ...wire(8), content: [1] }, left: 0 });
+      jest.advanceTimersByTime(0);
+      await flushAsync();
+      expect(received).toEqual([
+        [7, 1],
+        [8, 0],
+      ]);
+      expect(contents).toEqual([
+        [null, null],
+        [null, null],
+      ]);
+      expect(sockets[0].requests('ack').map((ack) => ack.messageIds)).toEqual([[7, 8]]);
+    });
+
     it('logs a binary frame, and a send result listener that throws, without throwing', async () => {
       client.onSendResult = () => {
         throw new Error('listener');
