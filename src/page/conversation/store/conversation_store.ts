@@ -39,11 +39,15 @@ export class ConversationStore {
   private connectionWatch: IReactionDisposer | null = null;
   /** Reloads overlap; only the answer of the one started last may replace the list. */
   private latestRequest = 0;
+  /** The reload the events started, while it runs. */
+  private reloading: Promise<void> | null = null;
+  /** An event came while it ran: one more reload follows it. */
+  private reloadAgain = false;
 
   constructor() {
     const bus = new DefaultEventBus();
-    this.receivedSubscription = bus.listen(RongMessageReceivedEvent, () => this.reload());
-    this.updateSubscription = bus.listen(ConversationUpdateEvent, () => this.reload());
+    this.receivedSubscription = bus.listen(RongMessageReceivedEvent, () => this.reloadSoon());
+    this.updateSubscription = bus.listen(ConversationUpdateEvent, () => this.reloadSoon());
   }
 
   get conversations(): ConversationModel[] {
@@ -120,6 +124,27 @@ export class ConversationStore {
 
   toString(): string {
     return 'conversations: ' + this.conversations.map(String).join(', ');
+  }
+
+  /**
+   * The reload of the bus events. One runs at a time, and events that come meanwhile make one more after
+   * it: that one reads the list as it is after all of them, so a flood of messages costs a few reloads,
+   * not one per message, and ends with the same list.
+   */
+  private reloadSoon(): void {
+    if (this.reloading !== null) {
+      this.reloadAgain = true;
+      return;
+    }
+    const run = this.loadConversationList()
+      .catch((error) => logWarn('会话列表加载出错', error))
+      .finally(() => {
+        if (this.reloading === run) this.reloading = null;
+        if (!this.reloadAgain) return;
+        this.reloadAgain = false;
+        this.reloadSoon();
+      });
+    this.reloading = run;
   }
 
   /** Nobody waits for these reloads: the list keeps its rows when one fails. */
