@@ -33,6 +33,28 @@ const SENDERS = 50;
 const PER_SENDER = 40;
 const TOTAL = SENDERS * PER_SENDER;
 const LOGIN_STORAGE_KEY = 'token-key-prod';
+/** `--profile`: prints where the page spent its time during the last app round. */
+let profile = false;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions with the most samples of their own. */
+function topFunctions(result: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+  const byId = new Map(result.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  result.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}`;
+    self.set(name, (self.get(name) ?? 0) + (result.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([name, time]) => `${time.toFixed(1).padStart(8)} ms  ${name}`);
+}
 
 interface Round {
   /** From the first send until the service had every acknowledgement. */
@@ -48,9 +70,11 @@ interface Round {
 function parseArgs(argv: string[]) {
   let rounds = 5;
   let build = true;
+  profile = false;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--rounds') rounds = Number(argv[++i]);
     else if (argv[i] === '--skip-build') build = false;
+    else if (argv[i] === '--profile') profile = true;
     else throw new Error(`unknown option ${argv[i]}`);
   }
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds needs a positive whole number');
@@ -268,6 +292,12 @@ class Bench {
         },
         [SENDERS, String(PER_SENDER)] as const,
       );
+      const cdp = profile ? await context.newCDPSession(page) : null;
+      if (cdp !== null) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const started = this.flood(sockets, userId);
       await until(() => this.acknowledged(userId) >= TOTAL, 60_000, 'the app to acknowledge');
       const ackMs = Date.now() - started;
@@ -278,6 +308,10 @@ class Bench {
       );
       // A list request or long task may still be on its way.
       await page.waitForTimeout(300);
+      if (cdp !== null) {
+        const { profile: result } = await cdp.send('Profiler.stop');
+        console.log(topFunctions(result as never).join('\n'));
+      }
       const probe = await page.evaluate(() => (window as unknown as { __flood: Probe }).__flood);
       const countedAt = probe.countedAt as number;
       const during = probe.tasks.filter(([at]) => at >= started - 1 && at <= countedAt);
