@@ -1,7 +1,17 @@
 /**
  * The stand-in's own console lines: errors it did not expect, in one line each. Never the whole error
- * object: a request error carries headers and bodies.
+ * object: a request error carries headers and bodies. Tests put a recorder in place of the console.
  */
+export type StandInLogSink = (line: string) => void;
+
+const consoleSink: StandInLogSink = (line) => console.error(line);
+let sink: StandInLogSink = consoleSink;
+
+/** Null puts the console back. */
+export function setStandInLogSink(next: StandInLogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
 export function errorText(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
@@ -13,5 +23,5 @@ export function errorText(error: unknown): string {
 
 /** With an error, the line ends in ": " and what the error says. */
 export function logError(message: string, ...error: [unknown?]): void {
-  console.error(error.length > 0 ? `${message}: ${errorText(error[0])}` : message);
+  sink(error.length > 0 ? `${message}: ${errorText(error[0])}` : message);
 }
