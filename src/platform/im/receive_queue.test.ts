@@ -21,23 +21,19 @@ it('hands a long batch on in slices, each on its own turn, counting down to 0', 
   let clock = 0;
   const queue = new ReceiveQueue({ now: () => clock });
   const handed: [number, number][] = [];
-  const turns: number[] = [];
+  /** Messages handed on per turn, by the turn's fake time. */
+  const perTurn = new Map<number, number>();
   queue.listener = (m, left) => {
     // Each message takes a millisecond of the receiver's time.
     clock += 1;
     handed.push([m.messageId, left]);
+    perTurn.set(Date.now(), (perTurn.get(Date.now()) ?? 0) + 1);
   };
   for (let id = 1; id <= 40; id++) queue.deliver(message(id), 0);
 
-  while (handed.length < 40 && turns.length < 40) {
-    // A timer set during a turn is due a millisecond later.
-    jest.advanceTimersByTime(1);
-    turns.push(handed.length);
-  }
-  // No turn hands on more than a slice's worth.
-  const perTurn = turns.map((count, i) => count - (turns[i - 1] ?? 0));
-  expect(Math.max(...perTurn)).toBeLessThanOrEqual(HAND_ON_SLICE_MS);
-  expect(perTurn.length).toBeGreaterThan(1);
+  jest.advanceTimersByTime(100);
+  expect(perTurn.size).toBeGreaterThan(1);
+  expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(HAND_ON_SLICE_MS);
   expect(handed.map(([id]) => id)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
   expect(handed.map(([, left]) => left)).toEqual(Array.from({ length: 40 }, (_, i) => 39 - i));
 });
