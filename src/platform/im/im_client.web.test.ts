@@ -824,6 +824,37 @@ describe('with the service played by the test', () => {
       expect(results).toHaveLength(1);
     });
 
+    it('lists a message that is not stored by the service yet as the latest of its conversation', async () => {
+      await connect();
+      await sendText('路上');
+      const pending = client.fetchConversations([1, 3]);
+      const [query] = sockets[0].requests('fetchConversations');
+      sockets[0].reply(query, [
+        {
+          conversationType: 1,
+          targetId: 'u3',
+          unreadMessageCount: 2,
+          sentTime: Date.now() - 1000,
+          objectName: 'RC:TxtMsg',
+          latestMessageContent: { content: 'older', extra: null },
+        },
+      ]);
+      const rows = (await pending) ?? [];
+      expect(
+        rows.map((row) => [row.targetId, row.unreadMessageCount, ImContent.digest(row.latestMessageContent)]),
+      ).toEqual([
+        ['u2', 0, '路上'],
+        ['u3', 2, 'older'],
+      ]);
+
+      // Once stored there, the service's row stands.
+      const [request] = sockets[0].requests('send');
+      sockets[0].reply(request, stored(request, 41));
+      const again = client.fetchConversations([1, 3]);
+      sockets[0].reply(sockets[0].requests('fetchConversations')[1], []);
+      expect(await again).toBeNull();
+    });
+
     it('gives history records of own sends the local id, and pages older than a local id by the service id', async () => {
       await connect();
       const record = await sendText();

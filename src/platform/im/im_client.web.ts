@@ -441,8 +441,37 @@ export class WebImClient implements ImClientApi {
     this.stopWaking = null;
   }
 
+  /** The service's rows, with what was sent from here and is not stored there yet, as on a device. */
   async fetchConversations(types: readonly number[]): Promise<ImConversation[] | null> {
-    return readConversationList(await this.request('fetchConversations', { types: [...types] }), SOURCE);
+    const rows = readConversationList(
+      await this.request('fetchConversations', { types: [...types] }),
+      SOURCE,
+    );
+    const unstored = [...this.outgoing.values()].filter(
+      (entry) =>
+        !entry.timedOut && !this.serviceByLocal.has(entry.localId) && types.includes(entry.conversationType),
+    );
+    if (unstored.length === 0) return rows;
+    const list = rows ?? [];
+    for (const { record } of unstored) {
+      let row = list.find(
+        (each) => each.conversationType === record.conversationType && each.targetId === record.targetId,
+      );
+      if (row === undefined) {
+        row = new ImConversation({
+          conversationType: record.conversationType,
+          targetId: record.targetId,
+          unreadMessageCount: 0,
+          sentTime: record.sentTime,
+        });
+        list.push(row);
+      }
+      if (row.sentTime > record.sentTime) continue;
+      row.sentTime = record.sentTime;
+      row.objectName = record.objectName;
+      row.latestMessageContent = record.content;
+    }
+    return list.sort((a, b) => b.sentTime - a.sentTime);
   }
 
   countUnread(
