@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, test, type StandIn } from './fixtures';
+import { expect, test, type LoginInfoJson, type StandIn } from './fixtures';
 
 /**
  * The lines the app logs for every message handed to it and for every connect it makes itself, and those
@@ -93,4 +93,75 @@ test('messages sent after the service closed the socket arrive while the page st
   expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
   expect(log.losses).toEqual(['IM: the connection was lost (1012)']);
   expect(log.connects).toEqual(['融云连接: true']);
+});
+
+/** Makes the account's next send go wrong in the IM service (see the control API). */
+async function sendFault(
+  request: APIRequestContext,
+  userId: string,
+  fault: 'ignore' | 'loseReply' | 'loseResult',
+): Promise<void> {
+  const response = await request.post('/__control/im/send-faults', { data: { userId, fault } });
+  expect(response.status()).toBe(204);
+}
+
+/** Alice's chat with Bob, open, after Bob wrote first. */
+async function chatWithBob(standIn: StandIn, openUser: (options: { login: LoginInfoJson }) => Promise<Page>) {
+  const alice = await standIn.createAccount({ name: 'Alice', login: true });
+  const bob = await standIn.createAccount({ name: 'Bob' });
+  await standIn.makeContacts(alice, bob);
+  await sendTexts(standIn, bob.userId, alice.userId, ['在吗']);
+  const page = await openUser({ login: alice.login as LoginInfoJson });
+  await page.goto('/');
+  await page.getByTestId(`conversation.row.${bob.userId}`).click();
+  const chat = page.getByTestId('chat.page.view');
+  await expect(chat.getByTestId('chat.title.text')).toHaveText('Bob');
+  return { alice, bob, page, chat };
+}
+
+async function typeAndSend(chat: Locator, text: string): Promise<void> {
+  await chat.getByTestId('chat.input.input').fill(text);
+  await chat.getByTestId('chat.send.button').click();
+}
+
+test('a send the IM service never answers shows its spinner, then the failure mark', async ({
+  standIn,
+  openUser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const { alice, bob, chat } = await chatWithBob(standIn, openUser);
+  await sendFault(request, alice.userId, 'ignore');
+
+  await typeAndSend(chat, '石沉大海');
+  const bubble = chat.getByTestId(/^chat\.message_text\.\d+$/).first();
+  await expect(bubble).toHaveText('石沉大海');
+  await expect(chat.getByTestId(/^chat\.message_sending\.\d+$/)).toHaveCount(1);
+  await expect(chat.getByTestId(/^chat\.message_failed\.\d+$/)).toHaveCount(1, { timeout: 25_000 });
+  await expect(chat.getByTestId(/^chat\.message_sending\.\d+$/)).toHaveCount(0);
+  // Nothing reached Bob.
+  expect((await standIn.imDelivery(bob.userId)).unacknowledged).toEqual([]);
+  await chat.page().screenshot({ path: test.info().outputPath('send_timed_out.png') });
+});
+
+test('a send whose reply is lost with the socket reaches the peer once and is shown sent', async ({
+  standIn,
+  openUser,
+  request,
+}) => {
+  const { alice, bob, chat } = await chatWithBob(standIn, openUser);
+  const before = (await standIn.imDelivery(bob.userId)).unacknowledged.length;
+  await sendFault(request, alice.userId, 'loseReply');
+
+  await typeAndSend(chat, '只要一份');
+  await expect(chat.getByTestId(/^chat\.message_text\.\d+$/).first()).toHaveText('只要一份');
+  await expect(chat.getByTestId(/^chat\.message_sending\.\d+$/)).toHaveCount(0, { timeout: 10_000 });
+  await expect(chat.getByTestId(/^chat\.message_failed\.\d+$/)).toHaveCount(0);
+  await expect
+    .poll(async () => (await standIn.imDelivery(bob.userId)).unacknowledged.length)
+    .toBe(before + 1);
+  // Going back and in again pages the history: the message shows once.
+  await chat.getByTestId('chat.back.button').click();
+  await chat.page().getByTestId(`conversation.row.${bob.userId}`).click();
+  await expect(chat.getByTestId(/^chat\.message_text\.\d+$/)).toHaveText(['只要一份', '在吗']);
 });

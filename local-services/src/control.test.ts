@@ -172,6 +172,20 @@ describe('IM hooks', () => {
     expect(cut).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'an unknown account', patch: { userId: '99999' }, status: 404, calls: [] },
+    { name: 'an unknown fault', patch: { fault: 'explode' }, status: 400, calls: [] },
+    { name: 'no count', patch: {}, status: 204, calls: [['ignore', 1]] },
+    { name: 'a count', patch: { fault: 'loseReply', times: 3 }, status: 204, calls: [['loseReply', 3]] },
+    { name: 'a count of 0', patch: { times: 0 }, status: 400, calls: [] },
+  ])('places send faults for an account: $name', async ({ patch, status, calls }) => {
+    const a = await seedAccount(running, '13800000001');
+    const sendFault = jest.spyOn(running.server.im, 'sendFault');
+    const answer = await control('POST', '/im/send-faults', { userId: a.userId, fault: 'ignore', ...patch });
+    expect(answer.status).toBe(status);
+    expect(sendFault.mock.calls).toEqual(calls.map((call) => [a.userId, ...call]));
+  });
+
   it('tells what became of the messages delivered to an account', async () => {
     const a = await seedAccount(running, '13800000001');
     const b = await seedAccount(running, '13800000002');
@@ -298,6 +312,7 @@ describe('outside test mode', () => {
     ['GET', '/__control/sms/13800000001'],
     ['POST', '/__control/faults'],
     ['POST', '/__control/im/cut'],
+    ['POST', '/__control/im/send-faults'],
   ])('%s %s does not exist', async (method, path) => {
     const json =
       method === 'GET' ? undefined : { phone: '13800000001', password: 'x', path: '/*', status: 500 };

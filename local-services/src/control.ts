@@ -16,6 +16,10 @@
  *   POST   im/cut                    {userId, afterFrames?, closeCode?} → {cut}: ends the account's socket now
  *                                    (or after that many more deliveries) without a close frame, or closed
  *                                    with closeCode (one a close frame may carry, e.g. 1012)
+ *   POST   im/send-faults            {userId, fault, times?} → 204: the account's next sends (1 unless times)
+ *                                    go wrong: "ignore" (never stored nor answered), "loseReply" (stored and
+ *                                    delivered, the socket broken instead of the reply), "loseResult"
+ *                                    (stored, answered and delivered, the socket broken before the result)
  *   GET    im/delivery/:userId       → {online, acknowledged, repeated, unacknowledged}: message ids
  *   POST   faults                    {method?, path, delayMs?, status?, message?, times?} → the rule
  *   DELETE faults                    → 204
@@ -26,6 +30,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ImControl } from './control_types';
 import type { Faults } from './faults';
+import { SEND_FAULTS, type SendFault } from './im/im_store';
 import { badRequest, notFound, ApiError } from './rest/errors';
 import { checkShowId } from './rest/users';
 import {
@@ -200,6 +205,19 @@ export function registerControl(app: FastifyInstance, state: State, im: ImContro
         if (afterFrames < 0 || afterFrames > 1_000_000) throw badRequest('afterFrames 必须在0到1000000之间');
         if (closeCode !== null && !sendableCloseCode(closeCode)) throw badRequest('closeCode 不能用于关闭帧');
         return { cut: im.cutSocket(userId, afterFrames, closeCode ?? undefined) };
+      });
+
+      control.post('/im/send-faults', async (request, reply) => {
+        const body = jsonObject(request.body);
+        const userId = accountOr404(state, requiredString(body, 'userId')).profile.userId;
+        const fault = requiredString(body, 'fault');
+        const times = optionalInteger(body, 'times') ?? 1;
+        if (!(SEND_FAULTS as readonly string[]).includes(fault)) {
+          throw badRequest(`fault 只能是 ${SEND_FAULTS.join('、')}`);
+        }
+        if (times < 1 || times > 1000) throw badRequest('times 必须在1到1000之间');
+        im.sendFault(userId, fault as SendFault, times);
+        return reply.code(204).send();
       });
 
       control.get<{ Params: { userId: string } }>('/im/delivery/:userId', async (request) => {

@@ -1,4 +1,4 @@
-import type { DeliveryReport } from './im/im_store';
+import type { DeliveryReport, SendFault } from './im/im_store';
 
 /** Hooks the control API needs of the IM service (test mode only). */
 export interface ImControl {
@@ -16,6 +16,8 @@ export interface ImControl {
    * `closeCode`. Answers whether a socket was ended now.
    */
   cutSocket(userId: string, afterFrames: number, closeCode?: number): boolean;
+  /** Makes the account's next `times` sends go wrong as `fault` says (see `SendFault`). */
+  sendFault(userId: string, fault: SendFault, times: number): void;
   /** Which delivered message ids the account's client acknowledged, and what is still unacknowledged. */
   delivery(userId: string): DeliveryReport;
   /** Makes every current IM token of the account answer the expired-token code on connect. */

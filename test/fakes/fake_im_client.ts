@@ -15,7 +15,8 @@
  * Scripted answers leave the in-memory store alone.
  *
  * Defaults: `connect` answers 0. `send` stores a message (direction sent, status sending, the next message
- * id, sender `selfUserId`) and answers it; send results come only from `reportSendResult`. `fetchHistory`
+ * id, sender `selfUserId`) and answers it at once, as the real clients do; its result comes only from
+ * `reportSendResult` (a scripted null or Error is a message that could not be stored at all). `fetchHistory`
  * pages the store: messages with an id below the given one (0: from the newest), newest first, at most
  * `count` and never more than 30; an empty page when none is left. `fetchConversations` derives the rows
  * from the store, latest first, each with its unread count (received messages since the last

@@ -11,6 +11,8 @@ import {
 } from '../../../src/platform/im/im_codes';
 import {
   MAX_ACK_IDS,
+  MAX_CLIENT_MESSAGE_ID_LENGTH,
+  MAX_SEND_STATUS_IDS,
   type ImErrorCode,
   type ImErrorReply,
   type ImOp,
@@ -75,6 +77,20 @@ function messageIds(frame: WireJson): number[] {
   return value as number[];
 }
 
+function clientMessageIds(frame: WireJson): string[] {
+  const value = frame.clientMessageIds;
+  if (
+    !Array.isArray(value) ||
+    value.length > MAX_SEND_STATUS_IDS ||
+    value.some(
+      (item) => typeof item !== 'string' || item.length === 0 || item.length > MAX_CLIENT_MESSAGE_ID_LENGTH,
+    )
+  ) {
+    throw wrong('clientMessageIds', `a list of at most ${MAX_SEND_STATUS_IDS} client message ids`);
+  }
+  return value as string[];
+}
+
 function conversation(frame: WireJson): WireConversationKey {
   const conversationType = whole(frame, 'conversationType');
   return { conversationType, targetId: text(frame, 'targetId') };
@@ -118,12 +134,14 @@ const readers: { [K in ImOp]: (frame: WireJson) => ImOps[K]['args'] } = {
     if (key.conversationType !== CONVERSATION_PRIVATE && key.conversationType !== CONVERSATION_GROUP) {
       throw wrong('conversationType', `${CONVERSATION_PRIVATE} or ${CONVERSATION_GROUP}`);
     }
+    const clientMessageId = text(frame, 'clientMessageId', MAX_CLIENT_MESSAGE_ID_LENGTH);
     const objectName = text(frame, 'objectName', MAX_OBJECT_NAME_LENGTH);
     const content = frame.content;
     if (!isObject(content)) throw wrong('content', 'a JSON object');
     checkContent(objectName, content);
-    return { ...key, objectName, content };
+    return { ...key, clientMessageId, objectName, content };
   },
+  sendStatus: (frame) => ({ clientMessageIds: clientMessageIds(frame) }),
   fetchHistory: (frame) => ({
     ...conversation(frame),
     messageId: whole(frame, 'messageId'),

@@ -13,7 +13,13 @@ import { RunningIm, startImService, TestAccount, WireClient } from './im_test_cl
 // Jest's React Native preset swaps the global fetch for Expo's; Node's own lives in the outer context.
 const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
-const text = (value: string) => ({ objectName: 'RC:TxtMsg', content: { content: value, extra: null } });
+let sends = 0;
+/** A text send's arguments, each with a client message id of its own. */
+const text = (value: string) => ({
+  clientMessageId: `c-${++sends}`,
+  objectName: 'RC:TxtMsg',
+  content: { content: value, extra: null },
+});
 const toUser = (targetId: string) => ({ conversationType: 1, targetId });
 
 let im: RunningIm;
@@ -174,6 +180,78 @@ describe('send results', () => {
     expect(await b.call('fetchConversations', { types: [1, 3] })).toMatchObject([
       { conversationType: 3, targetId: 'g1', unreadMessageCount: 1 },
     ]);
+  });
+});
+
+describe('repeated sends', () => {
+  it('stores and delivers a send repeated under its client id once, and answers it again with its outcome', async () => {
+    const a = await connected(alice);
+    const b = await connected(bob);
+    const args = { ...toUser(bob.userId), ...text('一次') };
+    const first = await a.call('send', args);
+    await sendResult(a, first.messageId);
+
+    const again = await connected(alice);
+    const repeat = await again.call('send', args);
+    expect(repeat).toMatchObject({ messageId: first.messageId, sentStatus: 30 });
+    expect(await sendResult(again, first.messageId)).toMatchObject({ status: 30, code: 0 });
+    await b.call('countUnread', { types: [1] });
+    expect(b.received()).toHaveLength(1);
+    expect(await again.call('fetchHistory', { ...toUser(bob.userId), messageId: 0, count: 30 })).toHaveLength(
+      1,
+    );
+  });
+
+  it.each<[string, 'loseReply' | 'loseResult']>([
+    ['the reply', 'loseReply'],
+    ['the send result', 'loseResult'],
+  ])(
+    'breaks the socket instead of %s, and the repeat on the next socket learns the outcome',
+    async (_, fault) => {
+      const a = await connected(alice);
+      const b = await connected(bob);
+      im.control.sendFault(alice.userId, fault, 1);
+      const args = { ...toUser(bob.userId), ...text('丢了') };
+      const id = a.nextRequestId();
+      a.sendRaw(JSON.stringify({ id, op: 'send', ...args }));
+      expect(await a.closed).toBe(1006);
+      expect(a.frames.some((f) => f.type === 'sendResult')).toBe(false);
+      expect(a.frames.some((f) => f.type === 'reply' && f.id === id)).toBe(fault === 'loseResult');
+
+      const again = await connected(alice);
+      const repeat = await again.call('send', args);
+      expect(await sendResult(again, repeat.messageId)).toMatchObject({ status: 30 });
+      await b.call('countUnread', { types: [1] });
+      expect(b.received()).toHaveLength(1);
+    },
+  );
+
+  it('never answers an ignored send and stores nothing of it', async () => {
+    const a = await connected(alice);
+    im.control.sendFault(alice.userId, 'ignore', 1);
+    const args = { ...toUser(bob.userId), ...text('无声') };
+    await expect(a.call('send', args).then(() => 'answered')).rejects.toThrow('no such frame');
+    expect(await a.call('sendStatus', { clientMessageIds: [args.clientMessageId] })).toEqual([]);
+    // The next send goes through as usual.
+    await say(a, bob.userId, 'next');
+  });
+
+  it('answers the state of earlier sends by client id, without storing anything', async () => {
+    const a = await connected(alice);
+    const sent = { ...toUser(bob.userId), ...text('好') };
+    const failed = { ...toUser('99999'), ...text('坏') };
+    const ok = await a.call('send', sent);
+    const bad = await a.call('send', failed);
+    await sendResult(a, bad.messageId);
+    expect(
+      await a.call('sendStatus', {
+        clientMessageIds: [sent.clientMessageId, 'never', failed.clientMessageId],
+      }),
+    ).toEqual([
+      { clientMessageId: sent.clientMessageId, messageId: ok.messageId, status: 30, code: 0 },
+      { clientMessageId: failed.clientMessageId, messageId: bad.messageId, status: 20, code: 404 },
+    ]);
+    expect(await a.call('fetchHistory', { ...toUser('never'), messageId: 0, count: 30 })).toEqual([]);
   });
 });
 
@@ -511,32 +589,44 @@ describe('malformed frames', () => {
     ],
     [
       'a content that is text',
-      '{"id":8,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:TxtMsg","content":"hi"}',
+      '{"id":8,"op":"send","conversationType":1,"targetId":"x","clientMessageId":"c1","objectName":"RC:TxtMsg","content":"hi"}',
       8,
       'badRequest',
     ],
     [
       'a text without its text',
-      '{"id":9,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:TxtMsg","content":{}}',
+      '{"id":9,"op":"send","conversationType":1,"targetId":"x","clientMessageId":"c1","objectName":"RC:TxtMsg","content":{}}',
       9,
       'badRequest',
     ],
     [
       'a voice with a fractional duration',
-      '{"id":10,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:HQVCMsg","content":{"remoteUrl":"http://a","duration":1.5}}',
+      '{"id":10,"op":"send","conversationType":1,"targetId":"x","clientMessageId":"c1","objectName":"RC:HQVCMsg","content":{"remoteUrl":"http://a","duration":1.5}}',
       10,
       'badRequest',
     ],
     [
       'a picture without its address',
-      '{"id":11,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:ImgMsg","content":{"content":"AAAA"}}',
+      '{"id":11,"op":"send","conversationType":1,"targetId":"x","clientMessageId":"c1","objectName":"RC:ImgMsg","content":{"content":"AAAA"}}',
       11,
       'badRequest',
     ],
     [
       'a send to the system conversation',
-      '{"id":12,"op":"send","conversationType":6,"targetId":"x","objectName":"RC:TxtMsg","content":{"content":"x"}}',
+      '{"id":12,"op":"send","conversationType":6,"targetId":"x","clientMessageId":"c1","objectName":"RC:TxtMsg","content":{"content":"x"}}',
       12,
+      'badRequest',
+    ],
+    [
+      'a send without a client message id',
+      '{"id":14,"op":"send","conversationType":1,"targetId":"x","objectName":"RC:TxtMsg","content":{"content":"x"}}',
+      14,
+      'badRequest',
+    ],
+    [
+      'a status query whose ids are numbers',
+      '{"id":15,"op":"sendStatus","clientMessageIds":[1]}',
+      15,
       'badRequest',
     ],
     [
@@ -629,7 +719,12 @@ describe('media', () => {
       imageUri: 'http://h/im/media/1',
       extra: null,
     };
-    const sent = await a.call('send', { ...toUser(bob.userId), objectName: 'RC:ImgMsg', content });
+    const sent = await a.call('send', {
+      ...toUser(bob.userId),
+      clientMessageId: 'picture-1',
+      objectName: 'RC:ImgMsg',
+      content,
+    });
     expect(sent.content).toEqual({ content: '/9j/AAAA', imageUri: 'http://h/im/media/1', extra: null });
     const [event] = await b.receivedEvents(1);
     expect(event.message.content).toEqual({

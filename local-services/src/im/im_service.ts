@@ -22,7 +22,8 @@ import type { ImControl } from '../control_types';
 import type { State } from '../state';
 import { errorReply, parseFrame } from './im_frames';
 import { MediaStore, registerMedia } from './im_media';
-import { ImStore, type Link } from './im_store';
+import { ImStore, type Link, type SendOutcome } from './im_store';
+import { logError } from '../log';
 
 export {
   CLOSE_NO_CONNECT,
@@ -33,6 +34,12 @@ export {
   CONNECT_TOKEN_EXPIRED,
   CONNECT_UNKNOWN_TOKEN,
 };
+
+const sendResult = (messageId: number, outcome: SendOutcome): ImServerFrame => ({
+  type: 'sendResult',
+  messageId,
+  ...outcome,
+});
 
 /** How long a socket may stay open without a successful connect. */
 export const DEFAULT_CONNECT_WITHIN_MS = 5000;
@@ -108,15 +115,42 @@ function openSession(socket: WebSocket, state: State, store: ImStore, connectWit
         reply(request.id, store.countUnread(self, request.types));
         break;
       case 'send': {
-        const pending = store.beginSend(self, request, request.objectName, request.content);
-        reply(request.id, pending.message);
+        const fault = store.takeSendFault(self);
+        if (fault === 'ignore') break;
+        const pending = store.beginSend(
+          self,
+          request,
+          request.clientMessageId,
+          request.objectName,
+          request.content,
+        );
+        if (fault === 'loseReply') {
+          store.completeSend(pending);
+          store.cut(self, 0);
+          break;
+        }
+        reply(request.id, { ...pending.message });
+        if (fault === 'loseResult') {
+          store.completeSend(pending);
+          store.cut(self, 0);
+          break;
+        }
+        if (pending.repeat) {
+          // An open repeat is reported by the first send's completion, to the socket of then.
+          const outcome = store.sendOutcome(self, pending.clientMessageId);
+          if (outcome !== null) link.push(sendResult(pending.message.messageId, outcome));
+          break;
+        }
         // The outcome follows the stored message, as it does for a real send.
         setImmediate(() => {
           const outcome = store.completeSend(pending);
-          link.push({ type: 'sendResult', messageId: pending.message.messageId, ...outcome });
+          store.linkOf(self)?.push(sendResult(pending.message.messageId, outcome));
         });
         break;
       }
+      case 'sendStatus':
+        reply(request.id, store.sendStates(self, request.clientMessageIds));
+        break;
       case 'fetchHistory':
         reply(request.id, store.history(self, request, request.messageId, request.count));
         break;
@@ -148,7 +182,7 @@ function openSession(socket: WebSocket, state: State, store: ImStore, connectWit
     try {
       handle(parsed.request);
     } catch (error) {
-      console.error(`IM ${parsed.request.op} failed:`, error);
+      logError(`IM ${parsed.request.op} failed`, error);
       link.push(errorReply(parsed.request.id, 'internal', 'the IM service failed'));
     }
   });
@@ -182,6 +216,7 @@ export function registerIm(app: FastifyInstance, state: State, options: ImServic
   return {
     injectMessage: (input) => store.inject(input),
     cutSocket: (userId, afterFrames, closeCode) => store.cut(userId, afterFrames, closeCode),
+    sendFault: (userId, fault, times) => store.addSendFault(userId, fault, times),
     delivery: (userId) => store.delivery(userId),
     expireImTokens: (userId) => {
       for (const entry of state.imTokens.values()) if (entry.userId === userId) entry.expired = true;

@@ -31,6 +31,7 @@ import type {
   WireConversationKey,
   WireJson,
   WireMessage,
+  WireSendState,
 } from '../../../src/platform/im/ws_protocol';
 import type { State } from '../state';
 
@@ -72,6 +73,21 @@ export interface DeliveryReport {
   unacknowledged: number[];
 }
 
+/**
+ * A send the service mishandles on purpose (control API): `ignore` neither stores nor answers it;
+ * `loseReply` stores and delivers it, then breaks the socket instead of replying; `loseResult` stores,
+ * replies and delivers, then breaks the socket before the send result.
+ */
+export type SendFault = 'ignore' | 'loseReply' | 'loseResult';
+export const SEND_FAULTS: readonly SendFault[] = ['ignore', 'loseReply', 'loseResult'];
+
+interface SendRecord {
+  /** The sender's copy. */
+  message: WireMessage;
+  /** Null while the send has not been decided. */
+  outcome: SendOutcome | null;
+}
+
 interface Row {
   conversationType: number;
   targetId: string;
@@ -93,6 +109,10 @@ class Mailbox {
   cutAfter: number | null = null;
   /** How the planned cut ends the socket: a close code, or null for a broken network. */
   cutCode: number | null = null;
+  /** Every send of the account by its client message id: a repeat is answered from here. */
+  readonly sends = new Map<string, SendRecord>();
+  /** Faults for the account's next sends, in order (control API). */
+  readonly sendFaults: SendFault[] = [];
 }
 
 export interface SendOutcome {
@@ -103,7 +123,10 @@ export interface SendOutcome {
 /** A message stored for its sender and not yet delivered. */
 export interface PendingSend {
   readonly senderId: string;
+  readonly clientMessageId: string;
   readonly message: WireMessage;
+  /** The client sent this message before: nothing new was stored. */
+  readonly repeat: boolean;
 }
 
 const rowKey = (type: number, targetId: string): string => `${type}\u0000${targetId}`;
@@ -265,14 +288,21 @@ export class ImStore {
     return 0;
   }
 
-  /** Stores the sender's copy (status sending); `completeSend` decides and delivers. */
+  /**
+   * Stores the sender's copy (status sending); `completeSend` decides and delivers. A client message id the
+   * account sent before answers that send again, as a repeat.
+   */
   beginSend(
     senderId: string,
     key: WireConversationKey,
+    clientMessageId: string,
     objectName: string,
     content: WireJson,
     now = Date.now(),
   ): PendingSend {
+    const box = this.mailbox(senderId);
+    const known = box.sends.get(clientMessageId);
+    if (known !== undefined) return { senderId, clientMessageId, message: known.message, repeat: true };
     const message = this.store(senderId, {
       conversationType: key.conversationType,
       targetId: key.targetId,
@@ -284,15 +314,51 @@ export class ImStore {
       objectName,
       content: withoutLocalPath(content),
     });
-    return { senderId, message };
+    box.sends.set(clientMessageId, { message, outcome: null });
+    return { senderId, clientMessageId, message, repeat: false };
   }
 
+  /** Decides the send and delivers it, once; answers the outcome. */
   completeSend(pending: PendingSend): SendOutcome {
     const { senderId, message } = pending;
+    const record = this.mailbox(senderId).sends.get(pending.clientMessageId);
+    if (record?.outcome) return record.outcome;
     const outcome = this.refusal(senderId, message) ?? { status: STATUS_SENT, code: SEND_OK };
     message.sentStatus = outcome.status;
+    if (record) record.outcome = outcome;
     if (outcome.status === STATUS_SENT) this.deliverCopies(message);
     return outcome;
+  }
+
+  /** The outcome of a send, null while it is open (or when the account never sent that id). */
+  sendOutcome(senderId: string, clientMessageId: string): SendOutcome | null {
+    return this.mailboxes.get(senderId)?.sends.get(clientMessageId)?.outcome ?? null;
+  }
+
+  /** What became of the account's sends with these client ids; ids never stored are left out. */
+  sendStates(senderId: string, clientMessageIds: readonly string[]): WireSendState[] {
+    const box = this.mailbox(senderId);
+    return clientMessageIds.flatMap((clientMessageId) => {
+      const record = box.sends.get(clientMessageId);
+      if (record === undefined) return [];
+      const outcome = record.outcome ?? { status: STATUS_SENDING, code: SEND_OK };
+      return [{ clientMessageId, messageId: record.message.messageId, ...outcome }];
+    });
+  }
+
+  /** The socket the account has now, where send results go. */
+  linkOf(userId: string): Link | null {
+    return this.mailboxes.get(userId)?.link ?? null;
+  }
+
+  /** Makes the account's next `times` sends go wrong as `fault` says (control API). */
+  addSendFault(userId: string, fault: SendFault, times = 1): void {
+    const box = this.mailbox(userId);
+    for (let i = 0; i < times; i++) box.sendFaults.push(fault);
+  }
+
+  takeSendFault(userId: string): SendFault | null {
+    return this.mailboxes.get(userId)?.sendFaults.shift() ?? null;
   }
 
   /**

@@ -94,6 +94,11 @@ export class WireClient {
     return client;
   }
 
+  /** An id for a request sent with `sendRaw`, one that `request` will not use. */
+  nextRequestId(): number {
+    return this.nextId++;
+  }
+
   sendRaw(data: string | Buffer, binary = false): void {
     this.socket.send(data, { binary });
   }

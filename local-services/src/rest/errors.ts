@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { errorText, logError } from '../../../src/common/log';
+import { errorText, logError } from '../log';
 import { printable } from './printable';
 
 /** A refusal that reaches the client as its status with {"message"}. */

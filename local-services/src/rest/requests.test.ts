@@ -5,8 +5,8 @@ import { searchUserId } from '@/repository/user_repo';
 import Fastify from 'fastify';
 
 import { toastRecorder } from '../../../test/platform/toast';
-import { logRecorder } from '../../../test/support/log_recorder';
 import { call, seedAccount, startStandIn, type Running } from '../test_support';
+import { setStandInLogSink } from '../log';
 import { handleError } from './errors';
 
 let running: Running;
@@ -208,16 +208,18 @@ describe('failures of the server itself', () => {
   afterAll(() => app.close());
 
   it('answers 500 with a short message and logs one escaped line without the stack', async () => {
+    const lines: string[] = [];
+    setStandInLogSink((line) => lines.push(line));
     app.setErrorHandler(handleError);
     app.get('/boom', async () => {
       throw new TypeError('broken\n    at forged (x.js:1:1)');
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
-    const answer = await call(`http://127.0.0.1:${port}`, 'GET', '/boom?x=1');
+    const answer = await call(`http://127.0.0.1:${port}`, 'GET', '/boom?x=1').finally(() =>
+      setStandInLogSink(null),
+    );
     expect([answer.status, answer.json]).toEqual([500, { message: '服务器内部错误' }]);
-    expect(logRecorder.messages()).toEqual([
-      'GET /boom?x=1 failed: "TypeError: broken\\n    at forged (x.js:1:1)"',
-    ]);
+    expect(lines).toEqual(['GET /boom?x=1 failed: "TypeError: broken\\n    at forged (x.js:1:1)"']);
   });
 });

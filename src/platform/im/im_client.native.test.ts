@@ -1,3 +1,5 @@
+import { isJsonMap } from '@/model/json';
+
 import { logRecorder } from '../../../test/support/log_recorder';
 import { BATCH_STALL_MS } from './receive_queue';
 import type { ImClientApi } from './types';
@@ -257,6 +259,8 @@ describe('events', () => {
 
   it.each<[string, WireMessage]>([
     ['a text that is a number', { ...wireText, content: { content: 5 } }],
+    ['a content that is a text', { ...wireText, content: 'hi' as unknown as WireMessage['content'] }],
+    ['a content that is a list', { ...wireText, content: [1] as unknown as WireMessage['content'] }],
     [
       'a picture whose address is an object',
       { ...wireText, objectName: 'RC:ImgMsg', content: { imageUri: { href: 'x' } } },
@@ -272,7 +276,7 @@ describe('events', () => {
     const [[message, left]] = received;
     expect(left).toBe(0);
     expect(message).toMatchObject({ messageId: 41, objectName: wire.objectName, content: null });
-    expect(message.rawContent).toEqual(wire.content);
+    expect(message.rawContent).toEqual(isJsonMap(wire.content) ? wire.content : null);
     expect(ImContent.digest(message.content)).toBeNull();
     expect(logRecorder.has('could not be read')).toBe(true);
   });

@@ -14,7 +14,11 @@
  *   fetchConversations(types: number[]): Promise<WireConversation[] | null>   latest first
  *   countUnread(types: number[], includeBlocked: boolean): Promise<{ count: number; code: number }>
  *   send(conversationType: number, targetId: string, objectName: string, content: object)
- *     : Promise<WireMessage | null>                               the stored message, status 10
+ *     : Promise<WireMessage | null>                               the message as the SDK stored it on the
+ *        device, status 10, answered before it goes out; null or a rejection only when it could not be
+ *        stored at all. Its outcome follows as "onSendResult" under the same message id, within the SDK's
+ *        time-out (20 when none came; a send whose outcome the SDK does not know yet is not reported 20
+ *        before then), and history pages carry the same id for it.
  *   fetchHistory(conversationType: number, targetId: string, messageId: number, count: number)
  *     : Promise<WireMessage[] | null>                             older than messageId (0: newest), newest first
  *   clearUnread(conversationType: number, targetId: string): Promise<boolean>
@@ -221,7 +225,10 @@ export class NativeImClient implements ImClientApi {
     }
   }
 
-  /** A message whose content cannot be read is still handed on (content null, its JSON kept). */
+  /**
+   * A message whose content cannot be read is still handed on (content null, its JSON kept when it is an
+   * object).
+   */
   private received(json: unknown, left: unknown): void {
     // The module counts down what it still holds; without a count this one ends its batch.
     let count = 0;

@@ -9,9 +9,15 @@ import {
   CONNECT_NOT_INITIALISED,
   CONNECT_UNREACHABLE,
   ImRequestError,
+  ImTimeoutError,
+  LOCAL_ID_BASE,
   mediaUploadUrl,
   reconnectDelayMs,
   REQUEST_FAILED,
+  REQUEST_TIMEOUT_MS,
+  SEND_MEDIA_FAILED,
+  SEND_TIMED_OUT,
+  SEND_TIMEOUT_MS,
   SocketLike,
   WebImClient,
   WebImClientOptions,
@@ -186,9 +192,11 @@ describe('messages', () => {
     const a = await connected(alice);
     a.client.onSendResult = null;
     await a.client.send(1, bob.userId, new ImTextContent('x'));
+    await eventually(() => expect(im.control.delivery(bob.userId).unacknowledged).toHaveLength(1));
+    // The first outcome was reported while the slot was empty.
+    await flushAsync();
     const later: number[] = [];
     a.client.onSendResult = (messageId) => later.push(messageId);
-    // The service reports the first outcome before it reads the second send.
     const second = await a.client.send(1, bob.userId, new ImTextContent('y'));
     await eventually(() => expect(later).toEqual([second?.messageId]));
   });
@@ -237,6 +245,7 @@ describe('media', () => {
     const localPath = dataUrl('image/jpeg', JPEG);
 
     const sent = await a.client.send(1, bob.userId, new ImImageContent(localPath));
+    await eventually(() => expect(a.results).toEqual([[sent?.messageId, 30, 0]]));
     const image = sent?.content as ImImageContent;
     expect(image).toBeInstanceOf(ImImageContent);
     expect(image).toMatchObject({ localPath, content: 'VEhVTUI=' });
@@ -255,6 +264,7 @@ describe('media', () => {
   it('sends a picture without thumbnail when none can be made', async () => {
     const a = await connected(alice, () => Promise.reject(new Error('no canvas')));
     const sent = await a.client.send(1, bob.userId, new ImImageContent(dataUrl('image/jpeg', JPEG)));
+    await eventually(() => expect(a.results).toEqual([[sent?.messageId, 30, 0]]));
     expect(sent?.content).toMatchObject({ content: null, imageUri: expect.stringContaining('/im/media/') });
   });
 
@@ -265,6 +275,8 @@ describe('media', () => {
 
     const sent = await a.client.send(1, bob.userId, new ImVoiceContent(localPath, 7));
     expect(sent?.content).toMatchObject({ localPath, duration: 7 });
+    await eventually(() => expect(a.results).toEqual([[sent?.messageId, 30, 0]]));
+    expect(sent?.content).toMatchObject({ remoteUrl: expect.stringContaining('/im/media/') });
 
     await eventually(() => expect(b.received).toHaveLength(1));
     const voice = b.received[0][0].content as ImVoiceContent;
@@ -274,14 +286,19 @@ describe('media', () => {
     expect(Buffer.from(await remote.arrayBuffer())).toEqual(AAC);
   });
 
-  it.each<[string, ImContent]>([
-    ['a picture without a local file', new ImImageContent(null)],
-    ['a picture whose file cannot be read', new ImImageContent('http://127.0.0.1:1/a.jpg')],
-    ['a voice without a local file', new ImVoiceContent(null, 3)],
-  ])('fails the send of %s and sends nothing', async (_, content) => {
+  it.each<[string, ImContent, 'rejects' | 'fails']>([
+    ['a picture without a local file', new ImImageContent(null), 'rejects'],
+    ['a voice without a local file', new ImVoiceContent(null, 3), 'rejects'],
+    ['a picture whose file cannot be read', new ImImageContent('http://127.0.0.1:1/a.jpg'), 'fails'],
+  ])('%s is not stored, or reported failed, and nothing is sent', async (_, content, outcome) => {
     const a = await connected(alice);
     const b = await connected(bob);
-    await expect(a.client.send(1, bob.userId, content)).rejects.toThrow();
+    if (outcome === 'rejects') {
+      await expect(a.client.send(1, bob.userId, content)).rejects.toThrow('no local file');
+    } else {
+      const sent = await a.client.send(1, bob.userId, content);
+      await eventually(() => expect(a.results).toEqual([[sent?.messageId, 20, SEND_MEDIA_FAILED]]));
+    }
     await a.client.send(1, bob.userId, new ImTextContent('after'));
     await eventually(() => expect(b.received).toHaveLength(1));
     expect(ImContent.digest(b.received[0][0].content)).toBe('after');
@@ -378,6 +395,28 @@ describe('without a connection', () => {
     expect(await b.client.connect(bob.token)).toBe(0);
     await eventually(() => expect(b.received.map(([, left]) => left)).toEqual([0]));
   });
+});
+
+describe('sends whose reply or result is lost', () => {
+  const quickRetry: WebImClientOptions = { reconnectDelay: () => 20 };
+
+  it.each<['loseReply' | 'loseResult']>([['loseReply'], ['loseResult']])(
+    'with %s, reports the outcome after the reconnect and the peer gets one copy',
+    async (fault) => {
+      const a = await connected(alice, undefined, quickRetry);
+      const b = await connected(bob);
+      im.control.sendFault(alice.userId, fault, 1);
+      const sent = await a.client.send(1, bob.userId, new ImTextContent('一份'));
+      await eventually(() => expect(a.results).toEqual([[sent?.messageId, 30, 0]]), { timeout: 3000 });
+      expect(logRecorder.has('IM: the connection was lost (1006)')).toBe(true);
+      await eventually(() => expect(b.received).toHaveLength(1));
+      await b.client.fetchConversations([1]);
+      expect(b.received).toHaveLength(1);
+      // The history shows the sender's copy under the id the app has.
+      const history = (await a.client.fetchHistory(1, bob.userId, 0, 30)) ?? [];
+      expect(history.map((m) => [m.messageId, m.sentStatus])).toEqual([[sent?.messageId, 30]]);
+    },
+  );
 });
 
 describe('delivery that loses nothing', () => {
@@ -564,15 +603,15 @@ describe('with the service played by the test', () => {
   }
 
   describe('reconnect', () => {
-    it('opens the connection again by itself, pausing longer after each failure, up to 15 s', async () => {
+    it('opens the connection again by itself, pausing longer after each failure, up to 1.5 s', async () => {
       expect(await connect()).toBe(0);
       sockets[0].lost();
-      for (const delay of [500, 1000, 2000, 4000, 8000, 15000, 15000]) {
+      for (const delay of [500, 1000, 1500, 1500, 1500]) {
         expect(await waitsFor(delay)).toBe(true);
         sockets.at(-1)?.fail();
         await flushAsync();
       }
-      expect(await waitsFor(15000)).toBe(true);
+      expect(await waitsFor(1500)).toBe(true);
       await sockets.at(-1)?.accept();
       expect(sockets.at(-1)?.requests('connect')).toEqual([expect.objectContaining({ token: 'tok' })]);
 
@@ -584,9 +623,8 @@ describe('with the service played by the test', () => {
     it.each([
       [0, 500],
       [1, 1000],
-      [4, 8000],
-      [5, 15000],
-      [30, 15000],
+      [2, 1500],
+      [30, 1500],
     ])('pauses before attempt %i for %i ms', (attempt, delay) => {
       expect(reconnectDelayMs(attempt)).toBe(delay);
     });
@@ -636,6 +674,246 @@ describe('with the service played by the test', () => {
       expect(await answer).toBe(CONNECT_UNREACHABLE);
       jest.advanceTimersByTime(60_000);
       expect(sockets).toHaveLength(1);
+    });
+  });
+
+  describe('sending', () => {
+    let results: [number, number, number][];
+
+    beforeEach(() => {
+      results = [];
+      client.onSendResult = (...result) => results.push(result);
+    });
+
+    const stored = (request: WireJson, messageId: number, sentStatus = 10): WireMessage => ({
+      ...wire(messageId),
+      messageDirection: 1,
+      senderUserId: 'u1',
+      sentStatus,
+      content: request.content as WireJson,
+    });
+
+    async function sendText(value = 'hi') {
+      const record = await client.send(1, 'u2', new ImTextContent(value));
+      await flushAsync();
+      return record as ImMessage;
+    }
+
+    it('answers the message at once, sending, under a local id', async () => {
+      await connect();
+      const record = await sendText();
+      expect(record).toMatchObject({ messageDirection: 1, senderUserId: 'u1', sentStatus: 10 });
+      expect(record.messageId).toBeGreaterThanOrEqual(LOCAL_ID_BASE);
+      const [request] = sockets[0].requests('send');
+      expect(request).toMatchObject({ targetId: 'u2', content: { content: 'hi' } });
+      expect(typeof request.clientMessageId).toBe('string');
+
+      sockets[0].reply(request, stored(request, 41));
+      sockets[0].frame({ type: 'sendResult', messageId: 41, status: 30, code: 0 });
+      expect(results).toEqual([[record.messageId, 30, 0]]);
+    });
+
+    it('reports a send the service never answers failed after the time-out, and a late outcome after it', async () => {
+      await connect();
+      const record = await sendText();
+      jest.advanceTimersByTime(SEND_TIMEOUT_MS - 1);
+      expect(results).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(results).toEqual([[record.messageId, 20, SEND_TIMED_OUT]]);
+
+      const [request] = sockets[0].requests('send');
+      sockets[0].reply(request, stored(request, 41));
+      sockets[0].frame({ type: 'sendResult', messageId: 41, status: 30, code: 0 });
+      expect(results.at(-1)).toEqual([record.messageId, 30, 0]);
+    });
+
+    it.each<[string, (socket: FakeSocket, request: WireJson) => void]>([
+      ['the reply', () => undefined],
+      ['the result', (socket, request) => socket.reply(request, stored(request, 41))],
+    ])(
+      'sends again under the same client id when the socket breaks before %s, and reports no failure',
+      async (_, before) => {
+        await connect();
+        const record = await sendText();
+        const [first] = sockets[0].requests('send');
+        before(sockets[0], first);
+        sockets[0].lost();
+        await flushAsync();
+        expect(results).toEqual([]);
+
+        jest.advanceTimersByTime(500);
+        await sockets[1].accept();
+        const [again] = sockets[1].requests('send');
+        expect(again.clientMessageId).toBe(first.clientMessageId);
+        sockets[1].reply(again, stored(again, 41, 30));
+        sockets[1].frame({ type: 'sendResult', messageId: 41, status: 30, code: 0 });
+        jest.advanceTimersByTime(SEND_TIMEOUT_MS);
+        expect(results).toEqual([[record.messageId, 30, 0]]);
+      },
+    );
+
+    it('asks after a reconnect what became of a send that timed out, and reports what it learns', async () => {
+      await connect();
+      const record = await sendText();
+      jest.advanceTimersByTime(SEND_TIMEOUT_MS);
+      sockets[0].lost();
+      jest.advanceTimersByTime(500);
+      await sockets[1].accept();
+      expect(sockets[1].requests('send')).toEqual([]);
+      const [query] = sockets[1].requests('sendStatus');
+      const clientMessageId = sockets[0].requests('send')[0].clientMessageId;
+      expect(query.clientMessageIds).toEqual([clientMessageId]);
+      sockets[1].reply(query, [{ clientMessageId, messageId: 41, status: 30, code: 0 }]);
+      await flushAsync();
+      expect(results).toEqual([
+        [record.messageId, 20, SEND_TIMED_OUT],
+        [record.messageId, 30, 0],
+      ]);
+    });
+
+    it('never sends a message that could not go out before its time-out', async () => {
+      await connect();
+      sockets[0].lost();
+      const record = await sendText();
+      // The service stays away for longer than the time-out.
+      for (let i = 0; i < SEND_TIMEOUT_MS / 1500; i++) {
+        jest.advanceTimersByTime(1500);
+        sockets.at(-1)?.fail();
+        await flushAsync();
+      }
+      expect(results).toEqual([[record.messageId, 20, SEND_TIMED_OUT]]);
+      jest.advanceTimersByTime(1500);
+      await sockets.at(-1)?.accept();
+      expect(sockets.at(-1)?.requests('send')).toEqual([]);
+      expect(sockets.at(-1)?.requests('sendStatus')).toEqual([]);
+    });
+
+    it('sends what was written while the socket was down once it is back', async () => {
+      await connect();
+      sockets[0].lost();
+      const record = await sendText('later');
+      jest.advanceTimersByTime(500);
+      await sockets[1].accept();
+      const [request] = sockets[1].requests('send');
+      expect(request.content).toMatchObject({ content: 'later' });
+      sockets[1].reply(request, stored(request, 41));
+      sockets[1].frame({ type: 'sendResult', messageId: 41, status: 30, code: 0 });
+      expect(results).toEqual([[record.messageId, 30, 0]]);
+    });
+
+    it('reports a send the service refused failed at once', async () => {
+      await connect();
+      const record = await sendText();
+      const [request] = sockets[0].requests('send');
+      sockets[0].frame({
+        type: 'reply',
+        id: request.id,
+        ok: false,
+        error: { code: 'badRequest', message: 'x' },
+      });
+      await flushAsync();
+      expect(results).toEqual([[record.messageId, 20, REQUEST_FAILED]]);
+    });
+
+    it('reports open sends failed at a disconnect', async () => {
+      await connect();
+      const record = await sendText();
+      client.disconnect(false);
+      expect(results).toEqual([[record.messageId, 20, REQUEST_FAILED]]);
+      jest.advanceTimersByTime(SEND_TIMEOUT_MS);
+      expect(results).toHaveLength(1);
+    });
+
+    it('lists a message that is not stored by the service yet as the latest of its conversation', async () => {
+      await connect();
+      await sendText('路上');
+      const pending = client.fetchConversations([1, 3]);
+      const [query] = sockets[0].requests('fetchConversations');
+      sockets[0].reply(query, [
+        {
+          conversationType: 1,
+          targetId: 'u3',
+          unreadMessageCount: 2,
+          sentTime: Date.now() - 1000,
+          objectName: 'RC:TxtMsg',
+          latestMessageContent: { content: 'older', extra: null },
+        },
+      ]);
+      const rows = (await pending) ?? [];
+      expect(
+        rows.map((row) => [row.targetId, row.unreadMessageCount, ImContent.digest(row.latestMessageContent)]),
+      ).toEqual([
+        ['u2', 0, '路上'],
+        ['u3', 2, 'older'],
+      ]);
+
+      // Once stored there, the service's row stands.
+      const [request] = sockets[0].requests('send');
+      sockets[0].reply(request, stored(request, 41));
+      const again = client.fetchConversations([1, 3]);
+      sockets[0].reply(sockets[0].requests('fetchConversations')[1], []);
+      expect(await again).toBeNull();
+    });
+
+    it('gives history records of own sends the local id, and pages older than a local id by the service id', async () => {
+      await connect();
+      const record = await sendText();
+      const [request] = sockets[0].requests('send');
+      sockets[0].reply(request, stored(request, 41));
+      await flushAsync();
+
+      const page = client.fetchHistory(1, 'u2', record.messageId, 30);
+      const [history] = sockets[0].requests('fetchHistory');
+      expect(history.messageId).toBe(41);
+      sockets[0].reply(history, [stored(request, 41, 30), wire(40)]);
+      expect((await page)?.map((m) => m.messageId)).toEqual([record.messageId, 40]);
+    });
+  });
+
+  describe('time-outs and waking', () => {
+    it('fails a request the service does not answer in time', async () => {
+      await connect();
+      const pending = client.fetchConversations([1]);
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      await expect(pending).rejects.toEqual(expect.any(ImTimeoutError));
+    });
+
+    it('answers the unreachable code to a connect the service does not answer in time', async () => {
+      const answer = client.connect('tok');
+      sockets[0].open();
+      await flushAsync();
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      expect(await answer).toBe(CONNECT_UNREACHABLE);
+    });
+
+    it('connects again at once when woken during a pause', async () => {
+      const wakes: (() => void)[] = [];
+      client.disconnect(false);
+      client = new WebImClient({
+        url: () => 'ws://im.test/im',
+        createSocket: () => {
+          const socket = new FakeSocket();
+          sockets.push(socket);
+          return socket;
+        },
+        wakeSignals: (wake) => {
+          wakes.push(wake);
+          return () => wakes.splice(wakes.indexOf(wake), 1);
+        },
+      });
+      client.init('k');
+      await connect();
+      expect(wakes).toHaveLength(1);
+      sockets[0].lost();
+      expect(sockets).toHaveLength(1);
+      wakes[0]();
+      expect(sockets).toHaveLength(2);
+      await sockets[1].accept();
+      // Connected: waking does nothing more.
+      wakes[0]();
+      expect(sockets).toHaveLength(2);
+      client.disconnect(false);
+      expect(wakes).toEqual([]);
     });
   });
 
@@ -758,6 +1036,28 @@ describe('with the service played by the test', () => {
       sockets[0].deliver(8, 0);
       jest.advanceTimersByTime(0);
       expect(received).toEqual([[8, 0]]);
+    });
+
+    it('hands on and acknowledges a message whose content is no JSON object, as unreadable', async () => {
+      const contents: unknown[] = [];
+      client.onReceived = (message, left) => {
+        received.push([message.messageId, left]);
+        contents.push([message.content, message.rawContent]);
+      };
+      await connect();
+      sockets[0].frame({ type: 'received', message: { ...wire(7), content: 'hi' }, left: 1 });
+      sockets[0].frame({ type: 'received', message: { ...wire(8), content: [1] }, left: 0 });
+      jest.advanceTimersByTime(0);
+      await flushAsync();
+      expect(received).toEqual([
+        [7, 1],
+        [8, 0],
+      ]);
+      expect(contents).toEqual([
+        [null, null],
+        [null, null],
+      ]);
+      expect(sockets[0].requests('ack').map((ack) => ack.messageIds)).toEqual([[7, 8]]);
     });
 
     it('logs a binary frame, and a send result listener that throws, without throwing', async () => {

@@ -4,13 +4,22 @@
  * a picture also gets a small JPEG thumbnail that receivers show while the full picture loads.
  *
  * Like a vendor's SDK it keeps the connection up by itself: once a connect has succeeded, a socket that the
- * network or the service closes is opened again after a pause that grows from 0.5 s to 15 s, until
- * `disconnect`, a refused token or a newer login of the account elsewhere. Every message handed to the app
- * is acknowledged to the service, which delivers again what was not; a message id already handed on is
- * not handed on again.
+ * network or the service closes is opened again after a pause that grows from 0.5 s to 1.5 s, at once when
+ * the browser comes back online or the page becomes visible, until `disconnect`, a refused token or a newer
+ * login of the account elsewhere. Every message handed to the app is acknowledged to the service, which
+ * delivers again what was not; a message id already handed on is not handed on again.
+ *
+ * Sending works as on a device: `send` answers the message at once, stored on this side under a local
+ * message id (status sending), and its outcome follows through `onSendResult` under that id within
+ * `SEND_TIMEOUT_MS` (failed when none came). The send goes out with a client message id, and goes out again
+ * under the same id after a reconnect, so the service stores it once however often its reply is lost. An
+ * outcome that comes after the time-out (late, or learnt after a reconnect) is reported all the same. The
+ * service's id of a sent message never reaches the app: history pages carry the local id instead, so an
+ * open chat finds the row it already shows.
  */
 import { logError, logInfo, logWarn } from '@/common/log';
 import { AppEnv } from '@/env/env';
+import { isJsonMap } from '@/model/json';
 
 import {
   CLOSE_REPLACED,
@@ -18,7 +27,12 @@ import {
   CONNECT_NOT_INITIALISED,
   CONNECT_SUCCESS_CODES,
   CONNECT_UNREACHABLE,
+  DIRECTION_SEND,
   REQUEST_FAILED,
+  SEND_MEDIA_FAILED,
+  SEND_TIMED_OUT,
+  SENT_STATUS_FAILED,
+  SENT_STATUS_SENDING,
 } from './im_codes';
 import { ReceiveQueue } from './receive_queue';
 import {
@@ -36,22 +50,32 @@ import {
 } from './types';
 import {
   MAX_ACK_IDS,
+  MAX_SEND_STATUS_IDS,
   readServerFrame,
   type ImMediaUploadAnswer,
   type ImOp,
   type ImOps,
   type ImServerFrame,
   type WireJson,
+  type WireSendState,
 } from './ws_protocol';
 
-export { CONNECT_NOT_INITIALISED, CONNECT_UNREACHABLE, REQUEST_FAILED };
+export { CONNECT_NOT_INITIALISED, CONNECT_UNREACHABLE, REQUEST_FAILED, SEND_MEDIA_FAILED, SEND_TIMED_OUT };
 
 /** Longest side of a picture's thumbnail, in pixels. */
 export const THUMBNAIL_MAX_SIDE = 240;
 const THUMBNAIL_QUALITY = 0.7;
 
 export const RECONNECT_FIRST_MS = 500;
-export const RECONNECT_MAX_MS = 15_000;
+/** Low, so that delivery resumes soon after the service is back. */
+export const RECONNECT_MAX_MS = 1_500;
+
+/** How long a request waits for its reply. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** How long a send may stay without an outcome before it is reported failed. */
+export const SEND_TIMEOUT_MS = 15_000;
+/** Local message ids start here, far above any id of the service. */
+export const LOCAL_ID_BASE = 2 ** 52;
 
 /** The pause before the reconnect `attempt` (0 for the first after a loss): doubling, capped. */
 export function reconnectDelayMs(attempt: number): number {
@@ -90,6 +114,47 @@ export interface WebImClientOptions {
   reconnectDelay?: (attempt: number) => number;
   /** How long the end of a batch may wait for the rest the service announced. */
   batchStallMs?: number;
+  requestTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  /**
+   * Calls `wake` whenever a pending reconnect should happen at once; answers how to stop. By default the
+   * browser's coming back online and the page becoming visible.
+   */
+  wakeSignals?: (wake: () => void) => () => void;
+  /** A fresh client message id. */
+  newClientMessageId?: () => string;
+}
+
+/** The browser's online and visibility events, where there are any. */
+export function browserWakeSignals(wake: () => void): () => void {
+  const target = globalThis as unknown as Partial<Window>;
+  if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') {
+    return () => undefined;
+  }
+  const doc = typeof document === 'undefined' ? null : document;
+  const onVisible = () => {
+    if (doc?.visibilityState === 'visible') wake();
+  };
+  target.addEventListener('online', wake);
+  doc?.addEventListener('visibilitychange', onVisible);
+  return () => {
+    target.removeEventListener?.('online', wake);
+    doc?.removeEventListener('visibilitychange', onVisible);
+  };
+}
+
+function randomClientMessageId(): string {
+  const crypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** A request whose reply did not come in time. */
+export class ImTimeoutError extends Error {
+  constructor(op: string) {
+    super(`the IM service did not answer ${op} in time`);
+    this.name = 'ImTimeoutError';
+  }
 }
 
 /** A request the service answered with an error. */
@@ -124,8 +189,11 @@ export function mediaUploadUrl(imUrl: string): string {
 }
 
 interface Pending {
+  /** Runs as the reply is read, before any later frame. */
+  onReply: ((result: unknown) => void) | null;
   resolve(result: unknown): void;
   reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 function closeCode(event: unknown): number {
@@ -149,6 +217,7 @@ class Link {
   constructor(
     private readonly socket: SocketLike,
     readonly token: string,
+    private readonly timeoutMs: number,
     onEvent: (frame: ImServerFrame, link: Link) => void,
     onClosed: (link: Link, code: number) => void,
   ) {
@@ -187,13 +256,29 @@ class Link {
     };
   }
 
-  request<K extends ImOp>(op: K, args: ImOps[K]['args']): Promise<ImOps[K]['result']> {
+  /**
+   * `timeoutMs` null: the caller bounds the wait itself. `onReply` sees a successful result as it is read,
+   * before the frames behind it.
+   */
+  request<K extends ImOp>(
+    op: K,
+    args: ImOps[K]['args'],
+    timeoutMs: number | null = this.timeoutMs,
+    onReply: ((result: ImOps[K]['result']) => void) | null = null,
+  ): Promise<ImOps[K]['result']> {
     if (this.closed || this.socket.readyState !== OPEN) {
       return Promise.reject(new Error('the IM client is not connected'));
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      const timer =
+        timeoutMs === null ? null : setTimeout(() => this.fail(id, new ImTimeoutError(op)), timeoutMs);
+      this.pending.set(id, {
+        onReply: onReply as ((result: unknown) => void) | null,
+        resolve: resolve as (result: unknown) => void,
+        reject,
+        timer,
+      });
       this.socket.send(JSON.stringify({ ...args, id, op }));
     });
   }
@@ -210,8 +295,14 @@ class Link {
       if (!frame.ok) logWarn(`IM: ${frame.error.code} ${frame.error.message}`);
       return;
     }
-    if (frame.ok) this.take(frame.id)?.resolve(frame.result);
-    else this.fail(frame.id, new ImRequestError(frame.error.code, frame.error.message));
+    if (frame.ok) {
+      const waiting = this.take(frame.id);
+      try {
+        waiting?.onReply?.(frame.result);
+      } finally {
+        waiting?.resolve(frame.result);
+      }
+    } else this.fail(frame.id, new ImRequestError(frame.error.code, frame.error.message));
   }
 
   private fail(id: number, error: Error): void {
@@ -221,6 +312,7 @@ class Link {
   private take(id: number): Pending | undefined {
     const waiting = this.pending.get(id);
     this.pending.delete(id);
+    if (waiting?.timer) clearTimeout(waiting.timer);
     return waiting;
   }
 
@@ -228,8 +320,29 @@ class Link {
     this.closed = true;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const request of waiting) request.reject(new Error('the IM connection closed'));
+    for (const request of waiting) {
+      if (request.timer) clearTimeout(request.timer);
+      request.reject(new Error('the IM connection closed'));
+    }
   }
+}
+
+/** A send the app was answered for and whose outcome it has not had yet (or had as a time-out). */
+interface Outgoing {
+  readonly localId: number;
+  readonly clientMessageId: string;
+  readonly record: ImMessage;
+  readonly conversationType: number;
+  readonly targetId: string;
+  /** The content as it travels, uploads done; made once. */
+  readonly wire: Promise<WireJson>;
+  /** The socket the latest request went out on. */
+  sentOn: Link | null;
+  /** Went out at least once: the service may hold it. */
+  transmitted: boolean;
+  /** Reported failed for want of an outcome; a real outcome may still come and is reported then. */
+  timedOut: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 export class WebImClient implements ImClientApi {
@@ -262,6 +375,17 @@ export class WebImClient implements ImClientApi {
   private readonly fetch: typeof fetch;
   private readonly makeThumbnail: (picture: Blob) => Promise<string>;
   private readonly reconnectDelay: (attempt: number) => number;
+  private readonly requestTimeoutMs: number;
+  private readonly sendTimeoutMs: number;
+  private readonly wakeSignals: (wake: () => void) => () => void;
+  private stopWaking: (() => void) | null = null;
+  private readonly newClientMessageId: () => string;
+  private nextLocalId = LOCAL_ID_BASE;
+  /** Sends without a final outcome, by client message id. */
+  private readonly outgoing = new Map<string, Outgoing>();
+  /** The service's id of each message sent from here, and back. */
+  private readonly localByService = new Map<number, number>();
+  private readonly serviceByLocal = new Map<number, number>();
 
   constructor(options: WebImClientOptions = {}) {
     this.url = options.url ?? (() => AppEnv.imUrl);
@@ -271,6 +395,10 @@ export class WebImClient implements ImClientApi {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.makeThumbnail = options.makeThumbnail ?? canvasThumbnail;
     this.reconnectDelay = options.reconnectDelay ?? reconnectDelayMs;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.sendTimeoutMs = options.sendTimeoutMs ?? SEND_TIMEOUT_MS;
+    this.wakeSignals = options.wakeSignals ?? browserWakeSignals;
+    this.newClientMessageId = options.newClientMessageId ?? randomClientMessageId;
     this.received = new ReceiveQueue({
       onHanded: (message) => this.handedOn(message),
       stallMs: options.batchStallMs,
@@ -308,10 +436,42 @@ export class WebImClient implements ImClientApi {
       this.drop(link);
     }
     for (const message of this.received.clear()) this.forget(message.messageId);
+    this.abandonSends();
+    this.stopWaking?.();
+    this.stopWaking = null;
   }
 
+  /** The service's rows, with what was sent from here and is not stored there yet, as on a device. */
   async fetchConversations(types: readonly number[]): Promise<ImConversation[] | null> {
-    return readConversationList(await this.request('fetchConversations', { types: [...types] }), SOURCE);
+    const rows = readConversationList(
+      await this.request('fetchConversations', { types: [...types] }),
+      SOURCE,
+    );
+    const unstored = [...this.outgoing.values()].filter(
+      (entry) =>
+        !entry.timedOut && !this.serviceByLocal.has(entry.localId) && types.includes(entry.conversationType),
+    );
+    if (unstored.length === 0) return rows;
+    const list = rows ?? [];
+    for (const { record } of unstored) {
+      let row = list.find(
+        (each) => each.conversationType === record.conversationType && each.targetId === record.targetId,
+      );
+      if (row === undefined) {
+        row = new ImConversation({
+          conversationType: record.conversationType,
+          targetId: record.targetId,
+          unreadMessageCount: 0,
+          sentTime: record.sentTime,
+        });
+        list.push(row);
+      }
+      if (row.sentTime > record.sentTime) continue;
+      row.sentTime = record.sentTime;
+      row.objectName = record.objectName;
+      row.latestMessageContent = record.content;
+    }
+    return list.sort((a, b) => b.sentTime - a.sentTime);
   }
 
   countUnread(
@@ -325,27 +485,45 @@ export class WebImClient implements ImClientApi {
     );
   }
 
+  /**
+   * Answers the message at once, stored here with a local id; rejects only when it cannot be stored: no
+   * session, or a picture or voice without a file.
+   */
   async send(conversationType: number, targetId: string, content: ImContent): Promise<ImMessage | null> {
-    const link = this.connected();
-    const wire = await this.wireContent(link, content);
-    const stored = readMessage(
-      await link.request('send', {
-        conversationType,
-        targetId,
-        objectName: content.objectName,
-        content: wire,
-      }),
-      SOURCE,
-    );
-    // The service keeps no device paths; the sender's copy shows its own file as on a device.
-    const sent = stored.content;
-    if (
-      (content instanceof ImImageContent && sent instanceof ImImageContent) ||
-      (content instanceof ImVoiceContent && sent instanceof ImVoiceContent)
-    ) {
-      sent.localPath = content.localPath;
-    }
-    return stored;
+    const token = this.wanted;
+    const sender = this.account;
+    if (token === null || sender === null) throw new Error('the IM client is not connected');
+    const wire = this.wireContent(token, content);
+    // Its failure is the send's outcome, reported when the send would go out.
+    wire.catch(() => undefined);
+    const localId = this.nextLocalId++;
+    const record = new ImMessage({
+      conversationType,
+      targetId,
+      messageId: localId,
+      messageDirection: DIRECTION_SEND,
+      senderUserId: sender,
+      sentStatus: SENT_STATUS_SENDING,
+      sentTime: Date.now(),
+      objectName: content.objectName,
+      content,
+    });
+    const entry: Outgoing = {
+      localId,
+      clientMessageId: this.newClientMessageId(),
+      record,
+      conversationType,
+      targetId,
+      wire,
+      sentOn: null,
+      transmitted: false,
+      timedOut: false,
+      timer: null,
+    };
+    entry.timer = setTimeout(() => this.sendTimedOut(entry), this.sendTimeoutMs);
+    this.outgoing.set(entry.clientMessageId, entry);
+    void this.transmit(entry);
+    return record;
   }
 
   async fetchHistory(
@@ -354,8 +532,17 @@ export class WebImClient implements ImClientApi {
     messageId: number,
     count: number,
   ): Promise<ImMessage[] | null> {
-    const page = await this.request('fetchHistory', { conversationType, targetId, messageId, count });
-    return readMessageList(page, SOURCE);
+    // A local id stands for the service's; one the service never stored is newer than all it has.
+    const before = messageId < LOCAL_ID_BASE ? messageId : (this.serviceByLocal.get(messageId) ?? 0);
+    const page = readMessageList(
+      await this.request('fetchHistory', { conversationType, targetId, messageId: before, count }),
+      SOURCE,
+    );
+    for (const message of page ?? []) {
+      const localId = this.localByService.get(message.messageId);
+      if (localId !== undefined) message.messageId = localId;
+    }
+    return page;
   }
 
   async clearUnread(conversationType: number, targetId: string): Promise<boolean> {
@@ -409,6 +596,7 @@ export class WebImClient implements ImClientApi {
         link.ready = true;
         this.wanted = token;
         this.retries = 0;
+        this.stopWaking ??= this.wakeSignals(() => this.wake());
         // A fresh connect names the account first (`connected`); this socket already had it.
         if (code === CONNECT_ALREADY_CONNECTED) this.flushAcks();
       } else {
@@ -423,6 +611,15 @@ export class WebImClient implements ImClientApi {
       if (generation === this.generation && this.wanted === token) this.scheduleRetry();
       return CONNECT_UNREACHABLE;
     }
+  }
+
+  /** The browser says the network may be back: a pending reconnect happens now. */
+  private wake(): void {
+    if (this.retryTimer === null || this.wanted === null) return;
+    const token = this.wanted;
+    this.cancelRetry();
+    logInfo('IM: connecting again now');
+    void this.connectWith(token);
   }
 
   private scheduleRetry(): void {
@@ -445,6 +642,7 @@ export class WebImClient implements ImClientApi {
     const link = new Link(
       this.createSocket(this.url()),
       token,
+      this.requestTimeoutMs,
       (frame, from) => this.onEvent(frame, from),
       (closed, code) => this.onClosed(closed, code),
     );
@@ -494,17 +692,21 @@ export class WebImClient implements ImClientApi {
         link.ready = true;
         if (frame.userId !== this.account) this.switchAccount(frame.userId);
         this.flushAcks();
+        this.resumeSends(link);
         break;
       case 'received':
         this.onDelivered(frame.message, frame.left);
         break;
-      case 'sendResult':
-        try {
-          this.onSendResult?.(frame.messageId, frame.status, frame.code);
-        } catch (error) {
-          logError(`IM: the send result listener failed on message ${frame.messageId}`, error);
+      case 'sendResult': {
+        const localId = this.localByService.get(frame.messageId);
+        if (localId === undefined) {
+          this.report(frame.messageId, frame.status, frame.code);
+          break;
         }
+        const entry = [...this.outgoing.values()].find((each) => each.localId === localId);
+        if (entry !== undefined) this.settle(entry, frame.status, frame.code);
         break;
+      }
       case 'replaced':
         link.replaced = true;
         break;
@@ -514,6 +716,7 @@ export class WebImClient implements ImClientApi {
   /** What was remembered belongs to the account before; none of it may reach this one. */
   private switchAccount(userId: string): void {
     this.account = userId;
+    this.abandonSends();
     this.known.clear();
     this.waiting.clear();
     this.unacked.clear();
@@ -596,11 +799,174 @@ export class WebImClient implements ImClientApi {
     }
   }
 
-  /** The content as it travels: files uploaded, device paths left out. */
-  private async wireContent(link: Link, content: ImContent): Promise<WireJson> {
+  /** Sends the message on the current socket, once per socket; what is not connected waits for the next. */
+  private async transmit(entry: Outgoing): Promise<void> {
+    let wire: WireJson;
+    try {
+      wire = await entry.wire;
+    } catch (error) {
+      logWarn(`IM: message ${entry.localId} could not be prepared`, error);
+      if (!entry.timedOut) this.settle(entry, SENT_STATUS_FAILED, SEND_MEDIA_FAILED);
+      else this.outgoing.delete(entry.clientMessageId);
+      return;
+    }
+    const link = this.link;
+    if (this.outgoing.get(entry.clientMessageId) !== entry || entry.timedOut) return;
+    if (link === null || link.closed || !link.ready || entry.sentOn === link) return;
+    entry.sentOn = link;
+    entry.transmitted = true;
+    let stored: unknown;
+    try {
+      stored = await link.request(
+        'send',
+        {
+          conversationType: entry.conversationType,
+          targetId: entry.targetId,
+          clientMessageId: entry.clientMessageId,
+          objectName: entry.record.objectName,
+          content: wire,
+        },
+        // The send's own time-out bounds the wait.
+        null,
+        // Its result may be the very next frame.
+        (reply) => {
+          if (isJsonMap(reply) && Number.isSafeInteger(reply.messageId)) {
+            this.stored(entry, reply.messageId as number);
+          }
+        },
+      );
+    } catch (error) {
+      // Refused: the service holds nothing. Anything else (the socket went) leaves the outcome open.
+      if (error instanceof ImRequestError && error.code !== 'badFrame') {
+        logWarn(`IM: the service refused message ${entry.localId}`, error);
+        this.settle(entry, SENT_STATUS_FAILED, REQUEST_FAILED);
+      }
+      return;
+    }
+    let message: ImMessage;
+    try {
+      message = readMessage(stored, SOURCE);
+    } catch (error) {
+      logWarn(`IM: the reply to message ${entry.localId} could not be read`, error);
+      return;
+    }
+    const record = entry.record;
+    record.sentTime = message.sentTime;
+    // The remote addresses become known; the sender's copy keeps showing its own file.
+    const own = record.content;
+    const sent = message.content;
+    if (own instanceof ImImageContent && sent instanceof ImImageContent) {
+      own.imageUri = sent.imageUri;
+      own.content = sent.content;
+    } else if (own instanceof ImVoiceContent && sent instanceof ImVoiceContent) {
+      own.remoteUrl = sent.remoteUrl;
+    }
+  }
+
+  private stored(entry: Outgoing, serviceId: number): void {
+    this.localByService.set(serviceId, entry.localId);
+    this.serviceByLocal.set(entry.localId, serviceId);
+  }
+
+  /** After a connect: what had no outcome goes out again under its id; what timed out is asked about. */
+  private resumeSends(link: Link): void {
+    const late: Outgoing[] = [];
+    for (const entry of this.outgoing.values()) {
+      if (!entry.timedOut) void this.transmit(entry);
+      else if (entry.transmitted) late.push(entry);
+    }
+    for (let start = 0; start < late.length; start += MAX_SEND_STATUS_IDS) {
+      const chunk = late.slice(start, start + MAX_SEND_STATUS_IDS);
+      link.request('sendStatus', { clientMessageIds: chunk.map((entry) => entry.clientMessageId) }).then(
+        (states) => this.learnt(chunk, states),
+        (error: unknown) => logWarn('IM: the state of earlier sends could not be asked', error),
+      );
+    }
+  }
+
+  /** The service's word on sends that timed out; one it does not know was never stored. */
+  private learnt(entries: Outgoing[], states: unknown): void {
+    if (!Array.isArray(states)) return;
+    const known = new Map<string, WireSendState>();
+    for (const state of states as WireSendState[]) {
+      if (typeof state?.clientMessageId === 'string' && Number.isSafeInteger(state.messageId)) {
+        known.set(state.clientMessageId, state);
+      }
+    }
+    for (const entry of entries) {
+      if (this.outgoing.get(entry.clientMessageId) !== entry) continue;
+      const state = known.get(entry.clientMessageId);
+      if (state === undefined) {
+        this.outgoing.delete(entry.clientMessageId);
+        continue;
+      }
+      this.stored(entry, state.messageId);
+      // Still open: its result comes to this socket.
+      if (state.status !== SENT_STATUS_SENDING) this.settle(entry, state.status, state.code);
+    }
+  }
+
+  private sendTimedOut(entry: Outgoing): void {
+    entry.timer = null;
+    if (this.outgoing.get(entry.clientMessageId) !== entry) return;
+    entry.timedOut = true;
+    logWarn(`IM: no outcome for message ${entry.localId} in time`);
+    // Never sent: it must not go out after the user was told it failed.
+    if (!entry.transmitted) this.outgoing.delete(entry.clientMessageId);
+    this.report(entry.localId, SENT_STATUS_FAILED, SEND_TIMED_OUT);
+  }
+
+  /** A final outcome ends the send; a late one still corrects what the time-out reported. */
+  private settle(entry: Outgoing, status: number, code: number): void {
+    if (status === SENT_STATUS_SENDING) return;
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    entry.timer = null;
+    this.outgoing.delete(entry.clientMessageId);
+    if (entry.timedOut && status === SENT_STATUS_FAILED) return;
+    this.report(entry.localId, status, code);
+  }
+
+  /** Sends of a session that is over fail now: nothing may spin for ever. */
+  private abandonSends(): void {
+    const open = [...this.outgoing.values()];
+    this.outgoing.clear();
+    this.localByService.clear();
+    this.serviceByLocal.clear();
+    for (const entry of open) {
+      if (entry.timer !== null) clearTimeout(entry.timer);
+      if (!entry.timedOut) this.report(entry.localId, SENT_STATUS_FAILED, REQUEST_FAILED);
+    }
+  }
+
+  private report(messageId: number, status: number, code: number): void {
+    try {
+      this.onSendResult?.(messageId, status, code);
+    } catch (error) {
+      logError(`IM: the send result listener failed on message ${messageId}`, error);
+    }
+  }
+
+  /**
+   * The content as it travels: files uploaded, device paths left out. A picture or voice without a file
+   * fails at once, before anything is stored.
+   */
+  private wireContent(token: string, content: ImContent): Promise<WireJson> {
+    if (content instanceof ImImageContent || content instanceof ImVoiceContent) {
+      const what = content instanceof ImImageContent ? 'picture' : 'voice';
+      if (content.localPath === null || content.localPath.length === 0) {
+        throw new Error(`the ${what} has no local file`);
+      }
+      return this.mediaContent(token, content);
+    }
+    const wire = content.encode();
+    delete wire.localPath;
+    return Promise.resolve(wire);
+  }
+
+  private async mediaContent(token: string, content: ImImageContent | ImVoiceContent): Promise<WireJson> {
     if (content instanceof ImImageContent) {
       const picture = await this.readLocal(content.localPath, 'picture');
-      const imageUri = await this.upload(link, picture, 'image/jpeg');
+      const imageUri = await this.upload(token, picture, 'image/jpeg');
       let thumbnail: string | null = null;
       try {
         thumbnail = await this.makeThumbnail(picture);
@@ -610,14 +976,9 @@ export class WebImClient implements ImClientApi {
       }
       return { content: thumbnail, imageUri, extra: content.extra };
     }
-    if (content instanceof ImVoiceContent) {
-      const sound = await this.readLocal(content.localPath, 'voice');
-      const remoteUrl = await this.upload(link, sound, 'audio/aac');
-      return { remoteUrl, duration: content.duration, extra: content.extra };
-    }
-    const wire = content.encode();
-    delete wire.localPath;
-    return wire;
+    const sound = await this.readLocal(content.localPath, 'voice');
+    const remoteUrl = await this.upload(token, sound, 'audio/aac');
+    return { remoteUrl, duration: content.duration, extra: content.extra };
   }
 
   private async readLocal(path: string | null, what: string): Promise<Blob> {
@@ -627,10 +988,10 @@ export class WebImClient implements ImClientApi {
     return response.blob();
   }
 
-  private async upload(link: Link, file: Blob, fallbackType: string): Promise<string> {
+  private async upload(token: string, file: Blob, fallbackType: string): Promise<string> {
     const response = await this.fetch(mediaUploadUrl(this.url()), {
       method: 'POST',
-      headers: { authorization: `Bearer ${link.token}`, 'content-type': file.type || fallbackType },
+      headers: { authorization: `Bearer ${token}`, 'content-type': file.type || fallbackType },
       body: file,
     });
     if (response.status !== 201) throw new Error(`the media upload failed (${response.status})`);

@@ -52,6 +52,10 @@ export const SEND_UNKNOWN_TARGET = 404;
 export const SEND_BLOCKED = 405;
 /** The group does not exist or the sender is not one of its members. */
 export const SEND_NOT_IN_GROUP = 22406;
+/** No outcome reached the client in time. */
+export const SEND_TIMED_OUT = 30003;
+/** The picture or voice could not be read or uploaded; nothing reached the service. */
+export const SEND_MEDIA_FAILED = 30009;
 
 // Close codes of sockets the service ends itself.
 /** A newer connect of the same account took over: the client must not connect again by itself. */

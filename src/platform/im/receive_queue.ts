@@ -4,11 +4,15 @@ import type { ImMessage, ImReceiveListener } from './types';
 
 /** How long the last message held may wait for the rest of a batch that the transport announced. */
 export const BATCH_STALL_MS = 5000;
+/** How long one turn of handing on may run before it lets the page draw and read the socket. */
+export const HAND_ON_SLICE_MS = 12;
 
 export interface ReceiveQueueOptions {
   /** Told of every message once it has been handed to the receiver (also when the receiver threw). */
   onHanded?: (message: ImMessage) => void;
   stallMs?: number;
+  /** The clock of the slices, in milliseconds. */
+  now?: () => number;
 }
 
 /**
@@ -18,7 +22,9 @@ export interface ReceiveQueueOptions {
  * - handing on waits for a later turn of the event loop, so that frames arriving together form one batch
  *   instead of a batch per message;
  * - the last message held waits while the transport announces more, so that a batch always ends with 0;
- *   when the rest cannot come any more (`endBatch`, or nothing for `stallMs`) it is handed on with 0.
+ *   when the rest cannot come any more (`endBatch`, or nothing for `stallMs`) it is handed on with 0;
+ * - a long batch is handed on in slices of `HAND_ON_SLICE_MS`, each on its own turn, so that a flood does
+ *   not hold the page; `left` keeps counting what is still queued, including what arrived meanwhile.
  * The app sets the receiver only once its connect has succeeded, while the offline batch may come right
  * after the connect: what arrives before the receiver waits for it.
  */
@@ -31,10 +37,12 @@ export class ReceiveQueue {
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onHanded: (message: ImMessage) => void;
   private readonly stallMs: number;
+  private readonly now: () => number;
 
   constructor(options: ReceiveQueueOptions = {}) {
     this.onHanded = options.onHanded ?? (() => undefined);
     this.stallMs = options.stallMs ?? BATCH_STALL_MS;
+    this.now = options.now ?? (() => Date.now());
   }
 
   get listener(): ImReceiveListener | null {
@@ -100,8 +108,13 @@ export class ReceiveQueue {
   }
 
   private drain(): void {
+    const until = this.now() + HAND_ON_SLICE_MS;
     while (this.receiver !== null && this.held.length > 0) {
       if (this.held.length === 1 && this.announced > 0) return;
+      if (this.now() >= until) {
+        this.schedule();
+        return;
+      }
       const message = this.held.shift() as ImMessage;
       const left = this.held.length + this.announced;
       try {

@@ -171,10 +171,22 @@ describe('ImMessage', () => {
     ['no target id', { ...textMessage, targetId: undefined }],
     ['no object name', { ...textMessage, objectName: null }],
     ['a sent time with a fraction', { ...textMessage, sentTime: 1.5 }],
-    ['a content that is a string', { ...textMessage, content: '在吗' }],
-    ['a content that is a list', { ...profileNotice, content: [] }],
   ])('fails on %s', (_, json) => {
     expect(() => ImMessage.fromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['a text whose content is a string', { ...textMessage, content: '在吗' }],
+    ['a notice whose content is a list', { ...profileNotice, content: [] }],
+    ['a text whose content is a number', { ...textMessage, content: 5 }],
+  ])('hands on %s as a message whose content could not be read', (_, json) => {
+    const message = ImMessage.fromJson(json);
+    expect(message).toMatchObject({ messageId: 41, objectName: json.objectName, content: null });
+    expect(message.rawContent).toBeNull();
+    expect(ImContent.digest(message.content)).toBeNull();
+    expect(logRecorder.messages('warn')).toEqual([
+      expect.stringContaining('the content of message 41 could not be read'),
+    ]);
   });
 
   it.each<[string, JsonMap]>([
@@ -264,8 +276,11 @@ describe('ImConversation', () => {
     expect(() => ImConversation.fromJson(json)).toThrow(JsonFormatError);
   });
 
-  it('keeps a row whose latest content cannot be read, without that content', () => {
-    const conversation = ImConversation.fromJson({ ...row, latestMessageContent: { imageUri: 7 } });
+  it.each<[string, unknown]>([
+    ['fields of the wrong type', { imageUri: 7 }],
+    ['no JSON object', 'AAA'],
+  ])('keeps a row whose latest content has %s, without that content', (_, latestMessageContent) => {
+    const conversation = ImConversation.fromJson({ ...row, latestMessageContent });
     expect(conversation).toMatchObject({
       targetId: 'g1',
       unreadMessageCount: 120,

@@ -75,10 +75,19 @@ function withoutExtra(json: JsonMap): JsonMap {
   return fields;
 }
 
-function readMap(json: JsonMap, key: string): JsonMap | null {
+/**
+ * A content's JSON object; null when there is none, and when it is something else (a text, a list): such a
+ * record is still handed on, as one whose content could not be read, so that it is counted and shown.
+ */
+function readContentMap(json: JsonMap, key: string, what: string): JsonMap | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  return asJsonMap(value, `"${key}"`);
+  try {
+    return asJsonMap(value, `"${key}"`);
+  } catch (error) {
+    logWarn(`IM: the content of ${what} could not be read (${errorText(error)})`);
+    return null;
+  }
 }
 
 /**
@@ -258,7 +267,10 @@ export class ImMessage {
   objectName: string;
   /** The decoded content; null for kinds this client does not decode. */
   content: ImContent | null;
-  /** The content JSON of a kind that was not decoded (system notices read it). */
+  /**
+   * The content JSON of a kind that was not decoded, or of a content that could not be read (system
+   * notices read it); null when the content was no JSON object at all.
+   */
   rawContent: JsonMap | null;
 
   constructor(init: ImMessageInit) {
@@ -292,7 +304,7 @@ export class ImMessage {
       sentTime: requireInt(json, 'sentTime'),
       objectName,
     };
-    const contentJson = readMap(json, 'content');
+    const contentJson = readContentMap(json, 'content', `message ${messageId}`);
     const content = readContent(objectName, contentJson, `message ${messageId}`);
     return new ImMessage({ ...init, content, rawContent: content === null ? contentJson : null });
   }
@@ -352,7 +364,7 @@ export class ImConversation {
       sentTime: requireInt(json, 'sentTime'),
       objectName,
     };
-    const contentJson = readMap(json, 'latestMessageContent');
+    const contentJson = readContentMap(json, 'latestMessageContent', `conversation ${init.targetId}`);
     return new ImConversation({
       ...init,
       latestMessageContent:

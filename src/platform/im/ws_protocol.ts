@@ -32,8 +32,15 @@
  * in the middle of a batch loses nothing. The client acknowledges what it has handed to the app and hands no
  * message id on twice.
  *
- * Send: the reply carries the stored message (direction 1, status 10 sending); on a later frame the
- * `sendResult` event reports its outcome (status 30 sent, or 20 failed with a non-zero code). Contents
+ * Send: every send carries `clientMessageId`, an id the client picks for the message (unique for the
+ * account, at most 64 characters). The reply carries the stored message (direction 1, status 10 sending); on
+ * a later frame the `sendResult` event reports its outcome (status 30 sent, or 20 failed with a non-zero
+ * code) to whichever socket the account has then. A send whose `clientMessageId` the service has already
+ * stored is a repeat: nothing new is stored or delivered, the reply carries the stored message with its
+ * current status, and its outcome is reported again once known. So a client that lost the reply or the
+ * result with its socket sends again after the next connect and learns the outcome. `sendStatus`
+ * {clientMessageIds} answers what became of sends without storing anything: one `WireSendState` for each
+ * id the service knows, none for an id it never stored. Contents
  * travel as the JSON of `ImContent.encode()` without "localPath": a path on one device means nothing on
  * another, so the service drops it. A picture carries "content" (base64 JPEG thumbnail) and "imageUri", a
  * voice "remoteUrl" and "duration" (whole seconds); the files are uploaded first (Media below).
@@ -85,7 +92,12 @@ export interface ImOps {
   /** Latest first. */
   fetchConversations: { args: { types: number[] }; result: WireConversation[] };
   countUnread: { args: { types: number[] }; result: number };
-  send: { args: WireConversationKey & { objectName: string; content: WireJson }; result: WireMessage };
+  send: {
+    args: WireConversationKey & { clientMessageId: string; objectName: string; content: WireJson };
+    result: WireMessage;
+  };
+  /** What became of earlier sends, by their client ids; ids the service never stored are left out. */
+  sendStatus: { args: { clientMessageIds: string[] }; result: WireSendState[] };
   /** Messages older than `messageId` (0: from the newest), newest first, at most `count`. */
   fetchHistory: { args: WireConversationKey & { messageId: number; count: number }; result: WireMessage[] };
   clearUnread: { args: WireConversationKey; result: boolean };
@@ -96,6 +108,19 @@ export interface ImOps {
   /** The service may forget these delivered messages; answers how many it still held. */
   ack: { args: { messageIds: number[] }; result: number };
 }
+
+/** One earlier send as the service keeps it: status 10 while its outcome is still open. */
+export interface WireSendState {
+  clientMessageId: string;
+  messageId: number;
+  status: number;
+  code: number;
+}
+
+/** The longest `clientMessageId`. */
+export const MAX_CLIENT_MESSAGE_ID_LENGTH = 64;
+/** The most client ids one `sendStatus` may carry. */
+export const MAX_SEND_STATUS_IDS = 1000;
 
 /** The most message ids one `ack` may carry. */
 export const MAX_ACK_IDS = 1000;

@@ -85,6 +85,50 @@ describe('reloading', () => {
     await eventually(() => expect(targets()).toEqual(['bob']));
   });
 
+  it('reloads once more after a flood of events that came during a reload, and ends with the full list', async () => {
+    const held = deferred<void>();
+    fakeImClient.answer('fetchConversations', async () => {
+      await held.promise;
+      return [conversation('bob')];
+    });
+    const bus = new DefaultEventBus();
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      fakeImClient.incoming({ targetId: i % 2 === 0 ? 'bob' : 'carol' }),
+    );
+    bus.fire(new RongMessageReceivedEvent(flood[0], 0));
+    await eventually(() => expect(loads()).toBe(1));
+    flood.slice(1).forEach((message) => {
+      fakeImClient.seed(message);
+      bus.fire(new RongMessageReceivedEvent(message, 0));
+    });
+    await flushAsync();
+    expect(loads()).toBe(1);
+
+    held.resolve();
+    await eventually(() => expect(loads()).toBe(2));
+    await eventually(() =>
+      expect(store.conversations.map((row) => [row.targetId, row.conversation.unreadMessageCount])).toEqual([
+        ['carol', 100],
+        ['bob', 99],
+      ]),
+    );
+    await flushAsync();
+    expect(loads()).toBe(2);
+  });
+
+  it('reloads again for an event that comes during the reload that followed a flood', async () => {
+    const second = deferred<ImConversation[] | null>();
+    fakeImClient.answer('fetchConversations', [conversation('bob')], () => second.promise);
+    const bus = new DefaultEventBus();
+    bus.fire(new ConversationUpdateEvent());
+    bus.fire(new ConversationUpdateEvent());
+    await eventually(() => expect(loads()).toBe(2));
+    bus.fire(new ConversationUpdateEvent());
+    second.resolve([conversation('bob')]);
+    await eventually(() => expect(loads()).toBe(3));
+    await eventually(() => expect(targets()).toEqual([]));
+  });
+
   it('publishes every reload, also an unchanged list', async () => {
     let publications = 0;
     const stop = autorun(() => {

@@ -13,6 +13,9 @@ import { ConversationModel } from '../model/conversation_model';
 
 const LIST_TYPES = [CONVERSATION_PRIVATE, CONVERSATION_GROUP];
 
+/** The pause before the reload that follows one, so that a flood does not redraw the list back to back. */
+export const RELOAD_GAP_MS = 100;
+
 function inAction(fn: () => void): void {
   action('_ConversationStore', fn)();
 }
@@ -39,11 +42,16 @@ export class ConversationStore {
   private connectionWatch: IReactionDisposer | null = null;
   /** Reloads overlap; only the answer of the one started last may replace the list. */
   private latestRequest = 0;
+  /** The reload the events started, while it runs. */
+  private reloading: Promise<void> | null = null;
+  /** An event came while it ran: one more reload follows it. */
+  private reloadAgain = false;
+  private gapTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     const bus = new DefaultEventBus();
-    this.receivedSubscription = bus.listen(RongMessageReceivedEvent, () => this.reload());
-    this.updateSubscription = bus.listen(ConversationUpdateEvent, () => this.reload());
+    this.receivedSubscription = bus.listen(RongMessageReceivedEvent, () => this.reloadSoon());
+    this.updateSubscription = bus.listen(ConversationUpdateEvent, () => this.reloadSoon());
   }
 
   get conversations(): ConversationModel[] {
@@ -112,6 +120,8 @@ export class ConversationStore {
   }
 
   dispose(): void {
+    if (this.gapTimer !== null) clearTimeout(this.gapTimer);
+    this.gapTimer = null;
     this.updateSubscription.cancel();
     this.receivedSubscription.cancel();
     this.connectionWatch?.();
@@ -120,6 +130,36 @@ export class ConversationStore {
 
   toString(): string {
     return 'conversations: ' + this.conversations.map(String).join(', ');
+  }
+
+  /**
+   * The reload of the bus events. One runs at a time, and events that come meanwhile make one more after
+   * it, after a short pause: that one reads the list as it is after all of them, so a flood of messages
+   * costs a few reloads, not one per message, and ends with the same list.
+   */
+  private reloadSoon(): void {
+    if (this.reloading !== null) {
+      this.reloadAgain = true;
+      return;
+    }
+    // This reload reads what every event so far changed.
+    this.reloadAgain = false;
+    const run = this.loadConversationList()
+      .catch((error) => logWarn('会话列表加载出错', error))
+      .finally(() => {
+        if (this.reloading !== run) return;
+        if (!this.reloadAgain) {
+          this.reloading = null;
+          return;
+        }
+        // Still counted as running, so that the events of the pause join the next reload.
+        this.gapTimer = setTimeout(() => {
+          this.gapTimer = null;
+          this.reloading = null;
+          this.reloadSoon();
+        }, RELOAD_GAP_MS);
+      });
+    this.reloading = run;
   }
 
   /** Nobody waits for these reloads: the list keeps its rows when one fails. */
