@@ -16,6 +16,8 @@ import {
   SENT_STATUS_SENDING,
   SENT_STATUS_SENT,
 } from '@/platform/im/types';
+import { DefaultEventBus } from '@/common/event_bus';
+import { RongMessageReceivedEvent } from '@/store/event/rong_message_received_event';
 import { UserInfoStore } from '@/store/user_info_store';
 import { fakeAudio } from '../../../../test/platform/audio';
 import { fakeImClient } from '../../../../test/platform/im_client';
@@ -142,6 +144,57 @@ describe('history', () => {
 
     expect(screen.UNSAFE_getByType(FlatList).props.inverted).toBe(true);
     expect(screen.getAllByText(/older|newer/).map((t) => t.props.children)).toEqual(['newer', 'older']);
+  });
+});
+
+describe('the newest message', () => {
+  const listRows = () => screen.UNSAFE_getByType(FlatList).props.data as object[];
+  const receive = (text: string) =>
+    act(() =>
+      new DefaultEventBus().fire(
+        new RongMessageReceivedEvent(
+          fakeImClient.incoming({ targetId: BOB, content: new ImTextContent(text) }),
+          0,
+        ),
+      ),
+    );
+
+  it('is added without handing the list new rows for the others; a status change renews only its row', async () => {
+    Array.from({ length: 30 }, (_, i) => record('received', new ImTextContent(`old ${i}`)));
+    await showChat();
+    await waitFor(() => expect(listRows()).toHaveLength(30));
+    const before = listRows();
+
+    await receive('new');
+    await waitFor(() => expect(listRows()).toHaveLength(31));
+    const after = listRows();
+    after.slice(1).forEach((row, i) => expect(row).toBe(before[i]));
+
+    await act(() => store.sendMessage(new ImTextContent('mine')).then(() => undefined));
+    const withSend = listRows();
+    act(() => void fakeImClient.reportSendResult(store.messages[0].messageId, SENT_STATUS_SENT));
+    const settled = listRows();
+    expect(settled[0]).not.toBe(withSend[0]);
+    settled.slice(1).forEach((row, i) => expect(row).toBe(withSend[i + 1]));
+  });
+
+  it('comes into view after an own send; a received message, a status change or an older page leave the list where it is', async () => {
+    Array.from({ length: 45 }, (_, i) => record('received', new ImTextContent(`old ${i}`)));
+    await showChat();
+    await waitFor(() => expect(listRows()).toHaveLength(30));
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+
+    await receive('theirs');
+    endReached();
+    await waitFor(() => expect(listRows()).toHaveLength(46));
+    expect(scrolls).not.toHaveBeenCalled();
+
+    await act(() => store.sendMessage(new ImTextContent('mine')).then(() => undefined));
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+
+    act(() => void fakeImClient.reportSendResult(store.messages[0].messageId, SENT_STATUS_SENT));
+    expect(scrolls).toHaveBeenCalledTimes(1);
   });
 });
 
