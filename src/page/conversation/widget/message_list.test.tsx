@@ -148,6 +148,7 @@ describe('history', () => {
 });
 
 describe('the newest message', () => {
+  afterEach(() => jest.restoreAllMocks());
   const listRows = () => screen.UNSAFE_getByType(FlatList).props.data as object[];
   const receive = (text: string) =>
     act(() =>
