@@ -32,6 +32,8 @@ import { MessageList } from './message_list';
 import { messageTestId } from './message_test_id';
 import { RouteTestRoot } from '../../../../test/support/route_test_root';
 import { deferred } from '../../../../test/support/session';
+import { answerWindowFrames, forgetWindowFrames } from '../../../../test/support/window_frames';
+import { ImageGallery } from '@/page/common/image_gallery';
 
 const BOB = 'bob';
 const REMOTE_IMAGE = 'https://media.example.com/im/p1.jpg';
@@ -317,13 +319,18 @@ describe('pictures', () => {
     expect(queryPart(message, 'thumbnail')).toBeNull();
   });
 
-  it('opens the gallery with the same picture on a tap', async () => {
+  afterEach(forgetWindowFrames);
+
+  it('opens the gallery with the same picture on a tap, flying from where the picture stands', async () => {
     const message = record('received', picture('/sdcard/evil.jpg', THUMBNAIL));
+    const bubble = { x: 64, y: 512, width: 195, height: 146 };
+    answerWindowFrames({ [messageTestId(message.messageId, 'image')]: bubble });
     await showChat();
     fireEvent.press(await screen.findByTestId(messageTestId(message.messageId, 'image')));
 
     const gallery = await screen.findByTestId('image_gallery.picture.image');
     expect(gallery.props.source).toEqual([{ uri: REMOTE_IMAGE }]);
+    expect(screen.UNSAFE_getByType(ImageGallery).props.from).toEqual(bubble);
   });
 });
 
