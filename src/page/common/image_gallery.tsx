@@ -138,7 +138,7 @@ function createFlight(from: Frame | null, own: OwnRoute, onShift: (shift: Shift)
         return;
       }
       // The page may have gone meanwhile (the system back): then there is nothing left to close.
-      run(0, Easing.in(Easing.cubic), () => own.pop());
+      run(0, Easing.out(Easing.cubic), () => own.pop());
     },
   };
 }
