@@ -13,8 +13,8 @@ import { MessageItem } from './message_item';
 /** Enough rows to fill a phone's screen at once. */
 const INITIAL_ROWS = 15;
 const ROWS_PER_BATCH = 10;
-/** Screens' worth of rows kept drawn: the one in view and two on either side. */
-const WINDOW_SCREENS = 5;
+/** Screens' worth of rows kept drawn: the one in view and three on either side. */
+const WINDOW_SCREENS = 7;
 
 interface Row {
   model: MessageModel;
