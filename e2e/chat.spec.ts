@@ -303,11 +303,23 @@ test('scrolling up pages in older history until the first message, each message 
   // The last page was short: paging is over, and every message shows exactly once, newest first.
   await expect(chatA.getByTestId('chat.loading.text')).toHaveCount(0);
   await a.screenshot({ path: testInfo.outputPath('history-oldest.png') });
-  await expect(texts(chatA)).toHaveText([...all].reverse());
-  const ids = await texts(chatA).evaluateAll((nodes) =>
-    nodes.map((node) => node.getAttribute('data-testid')),
-  );
-  expect(new Set(ids).size).toBe(all.length);
+  // Only the rows near the screen are drawn: they are read on the way back down to the newest.
+  const seen = new Map<number, string>();
+  const newest = texts(chatA).filter({ hasText: /^历史 69$/ });
+  await expect(async () => {
+    const drawn = await texts(chatA).evaluateAll((nodes) =>
+      nodes.map(
+        (node) =>
+          [Number(node.getAttribute('data-testid')?.split('.').pop()), node.textContent ?? ''] as const,
+      ),
+    );
+    expect(new Set(drawn.map(([, text]) => text)).size).toBe(drawn.length);
+    for (const [id, text] of drawn) seen.set(id, text);
+    await a.mouse.wheel(0, 400);
+    await expect(newest).toBeInViewport({ timeout: 200 });
+  }).toPass({ timeout: 15_000 });
+  const byIdNewestFirst = [...seen.entries()].sort(([a], [b]) => b - a).map(([, text]) => text);
+  expect(byIdNewestFirst).toEqual([...all].reverse());
 });
 
 test('pictures and voices whose address cannot be loaded show a failure, not a spinner', async ({

@@ -108,10 +108,14 @@ export class Application extends Component {
                 <Stack.Screen
                   name={PAGE_ROUTE}
                   component={PushedPage}
-                  options={({ route }) => ({
-                    presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
-                    animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
-                  })}
+                  options={({ route }) =>
+                    route.params.overlay
+                      ? { presentation: 'transparentModal', animation: 'none' }
+                      : {
+                          presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
+                          animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
+                        }
+                  }
                 />
               </Stack.Navigator>
             </NavigationContainer>

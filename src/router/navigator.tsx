@@ -7,7 +7,7 @@ export const PAGE_ROUTE = '__page';
 
 export type StackParams = {
   [HOME_ROUTE]: undefined;
-  [PAGE_ROUTE]: { pageId: number; fullscreenDialog: boolean };
+  [PAGE_ROUTE]: { pageId: number; fullscreenDialog: boolean; overlay?: boolean };
 };
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
@@ -25,6 +25,8 @@ let nextPageId = 1;
 export interface PushOptions {
   /** Shown as a full-screen dialog (slides up, closes with a close control) instead of a plain page. */
   fullscreenDialog?: boolean;
+  /** Opens over the page below, which stays visible, without the stack's animation: the page draws its own. */
+  overlay?: boolean;
 }
 
 /** A pushed page: its id and what it pops with. */
@@ -61,7 +63,11 @@ export function openPage<T = void>(
     });
     if (!navigationRef.isReady()) throw new Error('the navigator is not ready');
     navigationRef.dispatch(
-      StackActions.push(PAGE_ROUTE, { pageId, fullscreenDialog: options.fullscreenDialog ?? false }),
+      StackActions.push(PAGE_ROUTE, {
+        pageId,
+        fullscreenDialog: options.fullscreenDialog ?? false,
+        ...(options.overlay ? { overlay: true } : {}),
+      }),
     );
   });
   return { pageId, answer };

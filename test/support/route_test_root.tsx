@@ -50,9 +50,11 @@ export function RouteTestRoot({ home, requested, blankRoutes = false }: RouteTes
           <Stack.Screen
             name={PAGE_ROUTE}
             component={PushedPage}
-            options={({ route }) => ({
-              presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
-            })}
+            options={({ route }) =>
+              route.params.overlay
+                ? { presentation: 'transparentModal', animation: 'none' }
+                : { presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card' }
+            }
           />
         </Stack.Navigator>
       </NavigationContainer>

@@ -2,7 +2,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AudioHelper } from '@/common/helper/audio_helper';
 import { MediaHelper } from '@/common/helper/media_helper';
@@ -23,6 +23,7 @@ import { type ChatMedia, installedChatMedia } from './store/chat_media';
 import { ConversationDetailStore } from './store/conversation_detail_store';
 import { conversationDetailStoreMixin } from './store/store_mixins';
 import { RecordOverlay } from './widget/audio/record_overlay';
+import { useKeyboardInset } from './widget/keyboard_inset';
 import { MessageList } from './widget/message_list';
 import {
   type ConversationBottomBarHandle,
@@ -175,11 +176,13 @@ export function ConversationDetailView({ model }: ConversationDetailViewProps) {
   );
 
   const onEmojiTap = useCallback((emoji: string) => barRef.current?.insertText(emoji), []);
+  // The window is not resized for the keyboard (edge to edge): the input bar is lifted above it.
+  const keyboardInset = useKeyboardInset();
 
   return (
     <View style={styles.page} testID="chat.page.view">
       <AppBar leading="none" title={<ChatTitle targetId={model.targetId} />} />
-      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={[styles.body, { paddingBottom: keyboardInset }]} testID="chat.body.view">
         <ColorSafeArea color={AppColors.safeAreaGrey} top={false}>
           <View
             style={styles.list}
@@ -194,7 +197,7 @@ export function ConversationDetailView({ model }: ConversationDetailViewProps) {
           <ConversationExtensionMenu ref={panelRef} onEmojiTap={onEmojiTap} delegate={menuDelegate} />
         </ColorSafeArea>
         <RecordOverlay />
-      </KeyboardAvoidingView>
+      </View>
     </View>
   );
 }

@@ -1,8 +1,9 @@
+import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
 import { FileOrNetworkImage, ImageLoadFailure } from '@/common/widget/file_or_network_image';
-import { ImageGallery } from '@/page/common/image_gallery';
+import { type Frame, ImageGallery } from '@/page/common/image_gallery';
 import { ImImageContent } from '@/platform/im/types';
 
 import { imageSource, type MessageModel } from '../model/message_model';
@@ -21,6 +22,7 @@ export function thumbnailUri(content: ImImageContent): string | null {
 
 /** A picture without a bubble: its file or address, with the thumbnail (or a spinner) until it has come. */
 export function MessageImage({ model }: { model: MessageModel }) {
+  const pictureRef = useRef<View>(null);
   const content = model.message.content;
   if (!(content instanceof ImImageContent)) return null;
   const thumbnail = thumbnailUri(content);
@@ -41,11 +43,22 @@ export function MessageImage({ model }: { model: MessageModel }) {
     );
   }
 
+  const show = (from: Frame | null) => {
+    ImageGallery.show(source, placeholder, from).catch((error: unknown) => logWarn('打开图片失败', error));
+  };
+  // Where the picture stands now, so that it flies into the gallery from there.
   const open = () => {
-    ImageGallery.show(source, placeholder).catch((error: unknown) => logWarn('打开图片失败', error));
+    const picture = pictureRef.current;
+    if (picture === null) show(null);
+    else picture.measureInWindow((x, y, width, height) => show({ x, y, width, height }));
   };
   return (
-    <Pressable onPress={open} testID={messagePartTestId(model, 'image')} accessibilityRole="imagebutton">
+    <Pressable
+      ref={pictureRef}
+      onPress={open}
+      testID={messagePartTestId(model, 'image')}
+      accessibilityRole="imagebutton"
+    >
       <FileOrNetworkImage
         source={source}
         placeholder={placeholder}

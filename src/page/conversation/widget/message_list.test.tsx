@@ -16,6 +16,8 @@ import {
   SENT_STATUS_SENDING,
   SENT_STATUS_SENT,
 } from '@/platform/im/types';
+import { DefaultEventBus } from '@/common/event_bus';
+import { RongMessageReceivedEvent } from '@/store/event/rong_message_received_event';
 import { UserInfoStore } from '@/store/user_info_store';
 import { fakeAudio } from '../../../../test/platform/audio';
 import { fakeImClient } from '../../../../test/platform/im_client';
@@ -30,6 +32,8 @@ import { MessageList } from './message_list';
 import { messageTestId } from './message_test_id';
 import { RouteTestRoot } from '../../../../test/support/route_test_root';
 import { deferred } from '../../../../test/support/session';
+import { answerWindowFrames, forgetWindowFrames } from '../../../../test/support/window_frames';
+import { ImageGallery } from '@/page/common/image_gallery';
 
 const BOB = 'bob';
 const REMOTE_IMAGE = 'https://media.example.com/im/p1.jpg';
@@ -142,6 +146,58 @@ describe('history', () => {
 
     expect(screen.UNSAFE_getByType(FlatList).props.inverted).toBe(true);
     expect(screen.getAllByText(/older|newer/).map((t) => t.props.children)).toEqual(['newer', 'older']);
+  });
+});
+
+describe('the newest message', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const listRows = () => screen.UNSAFE_getByType(FlatList).props.data as object[];
+  const receive = (text: string) =>
+    act(() =>
+      new DefaultEventBus().fire(
+        new RongMessageReceivedEvent(
+          fakeImClient.incoming({ targetId: BOB, content: new ImTextContent(text) }),
+          0,
+        ),
+      ),
+    );
+
+  it('is added without handing the list new rows for the others; a status change renews only its row', async () => {
+    Array.from({ length: 30 }, (_, i) => record('received', new ImTextContent(`old ${i}`)));
+    await showChat();
+    await waitFor(() => expect(listRows()).toHaveLength(30));
+    const before = listRows();
+
+    await receive('new');
+    await waitFor(() => expect(listRows()).toHaveLength(31));
+    const after = listRows();
+    after.slice(1).forEach((row, i) => expect(row).toBe(before[i]));
+
+    await act(() => store.sendMessage(new ImTextContent('mine')).then(() => undefined));
+    const withSend = listRows();
+    act(() => void fakeImClient.reportSendResult(store.messages[0].messageId, SENT_STATUS_SENT));
+    const settled = listRows();
+    expect(settled[0]).not.toBe(withSend[0]);
+    settled.slice(1).forEach((row, i) => expect(row).toBe(withSend[i + 1]));
+  });
+
+  it('comes into view after an own send; a received message, a status change or an older page leave the list where it is', async () => {
+    Array.from({ length: 45 }, (_, i) => record('received', new ImTextContent(`old ${i}`)));
+    await showChat();
+    await waitFor(() => expect(listRows()).toHaveLength(30));
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+
+    await receive('theirs');
+    endReached();
+    await waitFor(() => expect(listRows()).toHaveLength(46));
+    expect(scrolls).not.toHaveBeenCalled();
+
+    await act(() => store.sendMessage(new ImTextContent('mine')).then(() => undefined));
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+
+    act(() => void fakeImClient.reportSendResult(store.messages[0].messageId, SENT_STATUS_SENT));
+    expect(scrolls).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -263,13 +319,18 @@ describe('pictures', () => {
     expect(queryPart(message, 'thumbnail')).toBeNull();
   });
 
-  it('opens the gallery with the same picture on a tap', async () => {
+  afterEach(forgetWindowFrames);
+
+  it('opens the gallery with the same picture on a tap, flying from where the picture stands', async () => {
     const message = record('received', picture('/sdcard/evil.jpg', THUMBNAIL));
+    const bubble = { x: 64, y: 512, width: 195, height: 146 };
+    answerWindowFrames({ [messageTestId(message.messageId, 'image')]: bubble });
     await showChat();
     fireEvent.press(await screen.findByTestId(messageTestId(message.messageId, 'image')));
 
     const gallery = await screen.findByTestId('image_gallery.picture.image');
     expect(gallery.props.source).toEqual([{ uri: REMOTE_IMAGE }]);
+    expect(screen.UNSAFE_getByType(ImageGallery).props.from).toEqual(bubble);
   });
 });
 

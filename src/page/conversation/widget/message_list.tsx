@@ -1,5 +1,6 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
@@ -8,6 +9,12 @@ import type { MessageModel } from '../model/message_model';
 import type { ConversationDetailStore } from '../store/conversation_detail_store';
 import { conversationDetailStoreMixin } from '../store/store_mixins';
 import { MessageItem } from './message_item';
+
+/** Enough rows to fill a phone's screen at once. */
+const INITIAL_ROWS = 15;
+const ROWS_PER_BATCH = 10;
+/** Screens' worth of rows kept drawn: the one in view and three on either side. */
+const WINDOW_SCREENS = 7;
 
 interface Row {
   model: MessageModel;
@@ -20,6 +27,21 @@ function loadOlder(store: ConversationDetailStore): void {
 }
 
 const keyOf = (row: Row) => String(row.model.messageId);
+
+/**
+ * One row object per message for as long as its status stays: an insert at the top then hands the list the
+ * same objects for every other message, so that none of them is drawn again.
+ */
+const rowCache = new WeakMap<MessageModel, Row>();
+
+function rowOf(model: MessageModel): Row {
+  const sentStatus = model.message.sentStatus;
+  const cached = rowCache.get(model);
+  if (cached !== undefined && cached.sentStatus === sentStatus) return cached;
+  const row = { model, sentStatus };
+  rowCache.set(model, row);
+  return row;
+}
 
 const renderRow = ({ item }: { item: Row }) => (
   <MessageItem model={item.model} sentStatus={item.sentStatus} />
@@ -51,20 +73,42 @@ export const MessageList = observer(function MessageList({
 }: MessageListProps) {
   const store = conversationDetailStoreMixin.useStore();
   useEffect(() => loadOlder(store), [store]);
+  const listRef = useRef<FlatList<Row>>(null);
+  // An own send brings the list back to the newest message, however far up it was read.
+  useEffect(
+    () =>
+      reaction(
+        () => store.messages[0],
+        (newest, before) => {
+          if (newest !== undefined && newest !== before && newest.isSend) {
+            listRef.current?.scrollToOffset({ offset: 0, animated: true });
+          }
+        },
+      ),
+    [store],
+  );
+  const onEndReached = useCallback(() => loadOlder(store), [store]);
 
   // A row's send status is written in place; it is handed down so that exactly that row draws again.
-  const rows: Row[] = store.messages.map((model) => ({ model, sentStatus: model.message.sentStatus }));
+  const rows: Row[] = store.messages.map(rowOf);
+  const hasMoreData = store.hasMoreData;
+  const top = useMemo(() => <ListTop hasMoreData={hasMoreData} />, [hasMoreData]);
   return (
     <FlatList
+      ref={listRef}
       testID={testID}
       style={styles.list}
       inverted
       data={rows}
       keyExtractor={keyOf}
       renderItem={renderRow}
-      onEndReached={() => loadOlder(store)}
+      onEndReached={onEndReached}
       onEndReachedThreshold={0.2}
-      ListFooterComponent={<ListTop hasMoreData={store.hasMoreData} />}
+      ListFooterComponent={top}
+      // However far back the history was read, only the rows near the screen stay drawn.
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
     />
   );
 });
