@@ -2,11 +2,14 @@
 // names in index.html what start-up fetches after the main script, so that the browser fetches it
 // alongside instead, and records the deployment settings the build carries.
 //
-//   node scripts/export_web.mjs [--output-dir DIR] [further expo export options]
+//   node scripts/export_web.mjs [--port N] [--output-dir DIR] [further expo export options]
+//
+// With --port (or PORT) other than 4000 the settings that are not set point at the stand-in on that port.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
+
+import { environmentForPort, takePort } from './stand_in_port.mjs';
 
 // File of the export (path from its root, posix) → how index.html names it.
 const STARTUP_FILES = [
@@ -27,11 +30,16 @@ const MARK = 'data-startup';
 /** Beside the export: the deployment settings it was built with, so that a reuse can check them. */
 export const SETTINGS_FILE = 'build-settings.json';
 
-/** The deployment settings that the app config takes from this process's environment, as text. */
-export function deploymentSettings(projectRoot) {
-  const { getConfig } = createRequire(import.meta.url)('expo/config');
-  const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
-  return `${JSON.stringify(exp.extra?.mivora ?? {}, null, 2)}\n`;
+/** The deployment settings that the app config takes from `env`, as text. */
+export function deploymentSettings(projectRoot, env = process.env) {
+  // In a process of its own: expo/config keeps the first evaluation of the app config.
+  const read = `
+    const { getConfig } = require('expo/config');
+    const { exp } = getConfig(process.cwd(), { isPublicConfig: true, skipSDKVersionRequirement: true });
+    process.stdout.write(JSON.stringify(exp.extra?.mivora ?? {}, null, 2) + '\\n');`;
+  const result = spawnSync(process.execPath, ['-e', read], { cwd: projectRoot, env, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`reading the app config failed: ${result.stderr}`);
+  return result.stdout;
 }
 
 function filesUnder(root, dir = '') {
@@ -67,7 +75,8 @@ export function addStartupLinks(outputDir) {
 
 function main() {
   const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-  const args = process.argv.slice(2);
+  const { port, rest: args } = takePort(process.argv.slice(2), process.env);
+  const env = environmentForPort(port, process.env);
   const at = args.indexOf('--output-dir');
   const outputDir = path.resolve(at >= 0 ? args[at + 1] : path.join(root, 'dist'));
   const rest = at >= 0 ? [...args.slice(0, at), ...args.slice(at + 2)] : args;
@@ -76,11 +85,11 @@ function main() {
   const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outputDir, ...rest], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
   for (const pattern of addStartupLinks(outputDir)) console.warn(`no start-up file matches ${pattern}`);
-  writeFileSync(path.join(outputDir, SETTINGS_FILE), deploymentSettings(root));
+  writeFileSync(path.join(outputDir, SETTINGS_FILE), deploymentSettings(root, env));
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) main();
