@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { Component, useEffect, useMemo, useState } from 'react';
+import { Component, createContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { GestureHandlerRootView as RootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,10 +13,12 @@ import { logError, logInfo } from '@/common/log';
 import { AppColors } from '@/common/theme';
 import { AppEnv } from '@/env/env';
 import { LoginPage } from '@/page/account/login_page';
+import { CHUNK_FAILED_TEXT, loadChunk, OPEN_ELSEWHERE_TEXT, StartNotice } from '@/page/start_notice';
 import { WelcomePage } from '@/page/welcome_page';
 import { setRouteCallback } from '@/router/named_routes';
 import { HOME_ROUTE, navigationRef, PAGE_ROUTE, PushedPage, StackParams } from '@/router/navigator';
 import { addLifecycleListener, AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
+import { DatabaseInUseError } from '@/platform/sqlite/types';
 import { ToastHost } from '@/platform/toast/toast';
 import { AccountStore } from '@/store/account_store';
 import { RootStore } from '@/store/root_store';
@@ -40,6 +42,8 @@ type RouterModule = typeof import('@/router/router');
 
 let routerModule: RouterModule | null = null;
 let routerLoading: Promise<RouterModule> | null = null;
+let importRoutes = (): Promise<RouterModule> => import('@/router/router');
+let importWaits: readonly number[] | undefined;
 
 /**
  * The route table pulls in every page, the signed-in home page among them: one chunk of code, loaded
@@ -47,7 +51,7 @@ let routerLoading: Promise<RouterModule> | null = null;
  * share would be fetched with the first screen, so nothing else loads these pages apart.)
  */
 function loadRoutes(): Promise<RouterModule> {
-  routerLoading ??= import('@/router/router').then(
+  routerLoading ??= loadChunk(importRoutes, importWaits).then(
     (module) => (routerModule = module),
     (error: unknown) => {
       routerLoading = null;
@@ -55,6 +59,17 @@ function loadRoutes(): Promise<RouterModule> {
     },
   );
   return routerLoading;
+}
+
+/** Tests only: how the signed-in pages' code is fetched, and the waits between tries. */
+export function setRoutesImportForTest(
+  load: () => Promise<RouterModule>,
+  waits: readonly number[] | undefined,
+): void {
+  importRoutes = load;
+  importWaits = waits;
+  routerModule = null;
+  routerLoading = null;
 }
 
 function newRouter({ Router, VezeRoute }: RouterModule) {
@@ -68,14 +83,23 @@ function installRouteCallback(): void {
     setRouteCallback(routerLoading.then((module) => newRouter(module).onGenerateRoute));
 }
 
+/**
+ * Settles once the app root has registered for lifecycle changes and made the RootStore. A child mounts
+ * before its parent, so the start-up page waits for this before it starts.
+ */
+const AppRootReady = createContext<Promise<void>>(Promise.resolve());
+
 /** The app root: toast host, theme, title and the home page. */
 export class Application extends Component {
   private removeLifecycleListener: (() => void) | null = null;
   private rootStore: RootStore | null = null;
+  private markReady: () => void = () => undefined;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
 
   componentDidMount(): void {
     this.removeLifecycleListener = addLifecycleListener((state) => this.didChangeAppLifecycleState(state));
     this.rootStore = new RootStore();
+    this.markReady();
   }
 
   componentWillUnmount(): void {
@@ -96,27 +120,29 @@ export class Application extends Component {
     installRouteCallback();
     return (
       <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider>
-          <ToastHost>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator screenOptions={{ title: APP_TITLE, headerShown: false }}>
-                <Stack.Screen name={HOME_ROUTE} component={InitPage} />
-                <Stack.Screen
-                  name={PAGE_ROUTE}
-                  component={PushedPage}
-                  options={({ route }) => ({
-                    presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
-                    animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
-                  })}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ToastHost>
-        </SafeAreaProvider>
+        <AppRootReady.Provider value={this.ready}>
+          <SafeAreaProvider>
+            <ToastHost>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator screenOptions={{ title: APP_TITLE, headerShown: false }}>
+                  <Stack.Screen name={HOME_ROUTE} component={InitPage} />
+                  <Stack.Screen
+                    name={PAGE_ROUTE}
+                    component={PushedPage}
+                    options={({ route }) => ({
+                      presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
+                      animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
+                    })}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ToastHost>
+          </SafeAreaProvider>
+        </AppRootReady.Provider>
       </GestureHandlerRootView>
     );
   }
@@ -124,17 +150,25 @@ export class Application extends Component {
 
 interface InitPageState {
   loading: boolean;
+  /** Start-up stopped because another tab holds the database. */
+  openElsewhere: boolean;
 }
 
 /** Runs the start-up sequence while the welcome page shows. */
 export class InitPage extends Component<object, InitPageState> {
-  state: InitPageState = { loading: true };
+  static contextType = AppRootReady;
+  state: InitPageState = { loading: true, openElsewhere: false };
   private mounted = false;
 
   componentDidMount(): void {
     this.mounted = true;
     // Not awaited: the welcome page is drawn while start-up runs. A failure keeps it on screen.
-    this.loadLogin().catch((error: unknown) => logError('start-up failed', error));
+    (this.context as Promise<void>)
+      .then(() => (this.mounted ? this.loadLogin() : undefined))
+      .catch((error: unknown) => {
+        logError('start-up failed', error);
+        if (error instanceof DatabaseInUseError && this.mounted) this.setState({ openElsewhere: true });
+      });
   }
 
   componentWillUnmount(): void {
@@ -143,14 +177,23 @@ export class InitPage extends Component<object, InitPageState> {
 
   async loadLogin(): Promise<void> {
     RongCloudHelper.init();
-    // The entry began this open already; init shares it.
+    // The entry began this open already; init shares it, failed or not.
     await DbHelper.init(AppEnv.dbPath!, 1);
     await AccountStore.instance.loadLoginInfo();
     if (this.mounted) this.setState({ loading: false });
   }
 
   render() {
-    return this.state.loading ? <WelcomePage /> : <HomeSwitch />;
+    if (!this.state.loading) return <HomeSwitch />;
+    return (
+      <>
+        <WelcomePage />
+        {this.state.openElsewhere ? (
+          // Only the browser has tabs; it starts again by reloading.
+          <StartNotice text={OPEN_ELSEWHERE_TEXT} onRetry={() => undefined} />
+        ) : null}
+      </>
+    );
   }
 }
 
@@ -162,6 +205,8 @@ const MAIN_ROUTE = '/main';
  */
 function SignedInHome() {
   const [module, setModule] = useState(routerModule);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (module !== null) return;
     let current = true;
@@ -170,15 +215,27 @@ function SignedInHome() {
         installRouteCallback();
         if (current) setModule(loaded);
       },
-      // A later mount tries again.
-      (error: unknown) => logError('loading the signed-in pages failed', error),
+      (error: unknown) => {
+        logError('loading the signed-in pages failed', error);
+        if (current) setFailed(true);
+      },
     );
     return () => {
       current = false;
     };
-  }, [module]);
+  }, [module, attempt]);
   const home = useMemo(() => module && newRouter(module).onGenerateRoute({ name: MAIN_ROUTE }), [module]);
-  return home === null ? <WelcomePage /> : home.build();
+  if (home !== null) return home.build();
+  const retry = () => {
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  };
+  return (
+    <>
+      <WelcomePage />
+      {failed ? <StartNotice text={CHUNK_FAILED_TEXT} onRetry={retry} /> : null}
+    </>
+  );
 }
 
 /** The tab shell while logged in, the login page otherwise; follows every change in place. */

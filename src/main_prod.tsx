@@ -1,14 +1,21 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 
 import { DbHelper } from './common/helper/db_helper';
 import { logError } from './common/log';
 import { AppEnv, Env } from './env/env';
+import { CHUNK_FAILED_TEXT, loadChunk, StartNotice } from './page/start_notice';
 
 type ApplicationModule = typeof import('./application');
 
 let loaded: ApplicationModule | null = null;
 let loading: Promise<ApplicationModule> | null = null;
+
+function loadApplication(): Promise<ApplicationModule> {
+  loading = loadChunk(() => import('./application')).then((module) => (loaded = module));
+  return loading;
+}
 
 /**
  * Shows the app root once its code is there. The web build loads that code as a chunk of its own,
@@ -16,20 +23,37 @@ let loading: Promise<ApplicationModule> | null = null;
  */
 function Root() {
   const [app, setApp] = useState<ApplicationModule | null>(loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (app !== null || loading === null) return;
     let current = true;
     loading.then(
       (module) => current && setApp(module),
-      (error: unknown) => logError('loading the app failed', error),
+      (error: unknown) => {
+        logError('loading the app failed', error);
+        if (current) setFailed(true);
+      },
     );
     return () => {
       current = false;
     };
-  }, [app]);
-  if (app === null) return null;
-  const { Application } = app;
-  return <Application />;
+  }, [app, attempt]);
+  if (app !== null) {
+    const { Application } = app;
+    return <Application />;
+  }
+  if (!failed) return null;
+  const retry = () => {
+    void loadApplication().catch(() => undefined);
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  };
+  return (
+    <View style={{ flex: 1 }}>
+      <StartNotice text={CHUNK_FAILED_TEXT} onRetry={retry} />
+    </View>
+  );
 }
 
 export function main(): void {
@@ -38,10 +62,7 @@ export function main(): void {
   // loads, and the start-up page awaits this same open at its turn.
   // A failure is reported by the start-up step that awaits the same open.
   DbHelper.init(AppEnv.dbPath!, 1).catch(() => undefined);
-  loading = import('./application').then((module) => {
-    loaded = module;
-    return module;
-  });
+  void loadApplication().catch(() => undefined);
   registerRootComponent(Root);
 }
 
