@@ -49,6 +49,23 @@ function filesUnder(root, dir = '') {
   });
 }
 
+// The code shared by the app's chunks only, which the entry itself does not run.
+const COMMON_SCRIPT = /<script src="\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js" defer><\/script>/;
+
+/**
+ * Moves the chunks' common code after the entry: the entry starts the database before the browser
+ * runs that code (the entry waits for the page's scripts before it loads a chunk).
+ */
+export function commonScriptLast(html) {
+  const common = html.match(COMMON_SCRIPT);
+  if (common === null) return html;
+  const without = html.replace(common[0], '');
+  const last = without.lastIndexOf('</script>');
+  if (last < 0) return html;
+  const end = last + '</script>'.length;
+  return without.slice(0, end) + common[0] + without.slice(end);
+}
+
 /** Adds the start-up files' links to index.html; answers the links it could not find a file for. */
 export function addStartupLinks(outputDir) {
   const indexFile = path.join(outputDir, 'index.html');
@@ -69,7 +86,7 @@ export function addStartupLinks(outputDir) {
     /([ \t]*)<\/head>/,
     (head, indent) => `${links.map((link) => `${indent}  ${link}\n`).join('')}${head}`,
   );
-  writeFileSync(indexFile, withLinks);
+  writeFileSync(indexFile, commonScriptLast(withLinks));
   return missing;
 }
 

@@ -8,8 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DbHelper } from '@/common/helper/db_helper';
 import { RongCloudHelper } from '@/common/helper/rong_cloud_helper';
+import { SpHelper } from '@/common/helper/sp_helper';
 import { DefaultEventBus } from '@/common/event_bus';
 import { logError, logInfo } from '@/common/log';
+import { markStartup } from '@/common/startup_marks';
 import { AppColors } from '@/common/theme';
 import { AppEnv } from '@/env/env';
 import { LoginPage } from '@/page/account/login_page';
@@ -51,14 +53,17 @@ let importWaits: readonly number[] | undefined;
  * share would be fetched with the first screen, so nothing else loads these pages apart.)
  */
 function loadRoutes(): Promise<RouterModule> {
-  routerLoading ??= loadChunk(importRoutes, importWaits).then(
-    (module) => (routerModule = module),
-    (error: unknown) => {
-      routerLoading = null;
-      throw error;
-    },
-  );
+  // A failed load stays failed until a retry: the start says so once, whoever asked first.
+  routerLoading ??= loadChunk(importRoutes, importWaits).then((module) => {
+    markStartup('signed-in-chunk');
+    return (routerModule = module);
+  });
   return routerLoading;
+}
+
+/** Forgets a failed load of the signed-in pages, so that the next one fetches them again. */
+function forgetFailedRoutes(): void {
+  if (routerModule === null) routerLoading = null;
 }
 
 /** Tests only: how the signed-in pages' code is fetched, and the waits between tries. */
@@ -162,6 +167,13 @@ export class InitPage extends Component<object, InitPageState> {
 
   componentDidMount(): void {
     this.mounted = true;
+    // A stored login leads to the signed-in pages: their code comes in beside the start-up sequence.
+    SpHelper.hasLoginInfo().then(
+      (stored) => {
+        if (stored) loadRoutes().catch(() => undefined);
+      },
+      () => undefined,
+    );
     // Not awaited: the welcome page is drawn while start-up runs. A failure keeps it on screen.
     (this.context as Promise<void>)
       .then(() => (this.mounted ? this.loadLogin() : undefined))
@@ -180,6 +192,7 @@ export class InitPage extends Component<object, InitPageState> {
     // The entry began this open already; init shares it, failed or not.
     await DbHelper.init(AppEnv.dbPath!, 1);
     await AccountStore.instance.loadLoginInfo();
+    markStartup('login-read');
     if (this.mounted) this.setState({ loading: false });
   }
 
@@ -227,6 +240,7 @@ function SignedInHome() {
   const home = useMemo(() => module && newRouter(module).onGenerateRoute({ name: MAIN_ROUTE }), [module]);
   if (home !== null) return home.build();
   const retry = () => {
+    forgetFailedRoutes();
     setFailed(false);
     setAttempt((count) => count + 1);
   };

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { DbHelper } from './common/helper/db_helper';
 import { logError } from './common/log';
+import { markStartup } from './common/startup_marks';
 import { AppEnv, Env } from './env/env';
 import { CHUNK_FAILED_TEXT, loadChunk, StartNotice } from './page/start_notice';
 
@@ -12,8 +13,26 @@ type ApplicationModule = typeof import('./application');
 let loaded: ApplicationModule | null = null;
 let loading: Promise<ApplicationModule> | null = null;
 
+/**
+ * Settles once every script of the page has run. In the browser the entry runs before the code that only
+ * the app's chunks use (the export puts that script after it), so that the database starts opening
+ * first; a chunk must not run before that code is there.
+ */
+function pageScriptsRun(): Promise<void> {
+  if (typeof document === 'undefined' || typeof performance?.getEntriesByType !== 'function') {
+    return Promise.resolve();
+  }
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  if (navigation === undefined || navigation.domContentLoadedEventStart > 0) return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
 function loadApplication(): Promise<ApplicationModule> {
-  loading = loadChunk(() => import('./application')).then((module) => (loaded = module));
+  loading = pageScriptsRun()
+    .then(() => loadChunk(() => import('./application')))
+    .then((module) => (loaded = module));
   return loading;
 }
 
@@ -57,11 +76,15 @@ function Root() {
 }
 
 export function main(): void {
+  markStartup('main');
   AppEnv.env = Env.prod;
   // Opening the database is the longest step of start-up: it begins now, while the rest of the app
   // loads, and the start-up page awaits this same open at its turn.
   // A failure is reported by the start-up step that awaits the same open.
-  DbHelper.init(AppEnv.dbPath!, 1).catch(() => undefined);
+  DbHelper.init(AppEnv.dbPath!, 1).then(
+    () => markStartup('database-open'),
+    () => undefined,
+  );
   void loadApplication().catch(() => undefined);
   registerRootComponent(Root);
 }

@@ -43,12 +43,16 @@ export const sqliteDriver: SqliteDriver = {
   },
   async open(_directory, name) {
     lockHeld ??= holdDatabaseLock();
+    // Started at once, beside the lock's answer: the open is the longest step of start-up, and the lock
+    // only decides what a failure means. In a second tab the pool's file handles are refused there.
+    const opening = SQLite.openDatabaseAsync(name);
     if (!(await lockHeld)) {
       lockHeld = null;
+      opening.catch(() => undefined);
       throw new DatabaseInUseError();
     }
     try {
-      return new ExpoConnection(await SQLite.openDatabaseAsync(name));
+      return new ExpoConnection(await opening);
     } catch (error) {
       if (heldElsewhere(error)) throw new DatabaseInUseError(`the database is open elsewhere: ${error}`);
       throw error;
