@@ -191,6 +191,33 @@ describe('the signed-in pages come in a chunk of their own', () => {
     expect(screen.queryByText(CHUNK_FAILED_TEXT)).toBeNull();
   });
 
+  it('load beside the start-up sequence when a login is stored, not on the way to the login page', async () => {
+    let tries = 0;
+    setRoutesImportForTest(() => {
+      tries++;
+      return routes();
+    }, [0, 0]);
+    const gate = deferred<void>();
+    const open = sqliteDriver.open.bind(sqliteDriver);
+    jest.spyOn(sqliteDriver, 'open').mockImplementation(async (directory, name) => {
+      await gate.promise;
+      return open(directory, name);
+    });
+    const view = render(<Application />);
+    await flushAsync();
+    expect(tries).toBe(0);
+    view.unmount();
+
+    storeLogin();
+    render(<Application />);
+    // The database is still opening.
+    await waitFor(() => expect(tries).toBe(1));
+    expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
+    gate.resolve();
+    expect(await screen.findByTestId('main.page.view')).toBeTruthy();
+    expect(tries).toBe(1);
+  });
+
   it('say so when every fetch fails, and load on a retry', async () => {
     let reachable = false;
     let tries = 0;
