@@ -21,6 +21,7 @@ import { logRecorder } from '../test/support/log_recorder';
 import { CHUNK_FAILED_TEXT, OPEN_ELSEWHERE_TEXT } from '@/page/start_notice';
 import { DatabaseInUseError } from '@/platform/sqlite/types';
 import { RongCloudHelper } from '@/common/helper/rong_cloud_helper';
+import { SpHelper } from '@/common/helper/sp_helper';
 
 import { Application, setRoutesImportForTest } from './application';
 import { deferred } from '../test/support/session';
@@ -191,27 +192,31 @@ describe('the signed-in pages come in a chunk of their own', () => {
     expect(screen.queryByText(CHUNK_FAILED_TEXT)).toBeNull();
   });
 
-  it('load beside the start-up sequence when a login is stored, not on the way to the login page', async () => {
+  it('load beside the login read when a login is stored, never on the way to the login page', async () => {
     let tries = 0;
     setRoutesImportForTest(() => {
       tries++;
       return routes();
     }, [0, 0]);
-    const gate = deferred<void>();
-    const open = sqliteDriver.open.bind(sqliteDriver);
-    jest.spyOn(sqliteDriver, 'open').mockImplementation(async (directory, name) => {
-      await gate.promise;
-      return open(directory, name);
-    });
     const view = render(<Application />);
-    await flushAsync();
+    await screen.findByTestId('login.page.view');
     expect(tries).toBe(0);
     view.unmount();
 
+    DbHelper.resetForTest();
     storeLogin();
+    const gate = deferred<void>();
+    const getLoginInfo = SpHelper.getLoginInfo.bind(SpHelper);
+    let reading = false;
+    jest.spyOn(SpHelper, 'getLoginInfo').mockImplementation(async () => {
+      reading = true;
+      await gate.promise;
+      return getLoginInfo();
+    });
     render(<Application />);
-    // The database is still opening.
+    // The login's read is held: the pages' code is on its way meanwhile.
     await waitFor(() => expect(tries).toBe(1));
+    expect(reading).toBe(true);
     expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
     gate.resolve();
     expect(await screen.findByTestId('main.page.view')).toBeTruthy();

@@ -167,13 +167,6 @@ export class InitPage extends Component<object, InitPageState> {
 
   componentDidMount(): void {
     this.mounted = true;
-    // A stored login leads to the signed-in pages: their code comes in beside the start-up sequence.
-    SpHelper.hasLoginInfo().then(
-      (stored) => {
-        if (stored) loadRoutes().catch(() => undefined);
-      },
-      () => undefined,
-    );
     // Not awaited: the welcome page is drawn while start-up runs. A failure keeps it on screen.
     (this.context as Promise<void>)
       .then(() => (this.mounted ? this.loadLogin() : undefined))
@@ -191,6 +184,14 @@ export class InitPage extends Component<object, InitPageState> {
     RongCloudHelper.init();
     // The entry began this open already; init shares it, failed or not.
     await DbHelper.init(AppEnv.dbPath!, 1);
+    // A stored login leads to the signed-in pages: their code comes in beside the login's read (not
+    // sooner: evaluating it would hold up the database's answers).
+    SpHelper.hasLoginInfo().then(
+      (stored) => {
+        if (stored) loadRoutes().catch(() => undefined);
+      },
+      () => undefined,
+    );
     await AccountStore.instance.loadLoginInfo();
     markStartup('login-read');
     if (this.mounted) this.setState({ loading: false });

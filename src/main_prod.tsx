@@ -31,6 +31,8 @@ function pageScriptsRun(): Promise<void> {
 
 function loadApplication(): Promise<ApplicationModule> {
   loading = pageScriptsRun()
+    // One task first: the database's worker starts up before the app's code takes the thread.
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
     .then(() => loadChunk(() => import('./application')))
     .then((module) => (loaded = module));
   return loading;
