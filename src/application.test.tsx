@@ -223,6 +223,17 @@ describe('the signed-in pages come in a chunk of their own', () => {
     expect(tries).toBe(1);
   });
 
+  it('once in, take the pushes by name, whoever loaded them', async () => {
+    setRoutesImportForTest(routes, [0, 0]);
+    storeLogin();
+    render(<Application />);
+    await screen.findByTestId('main.page.view');
+    await act(async () => {
+      void pushNamed('/nowhere');
+    });
+    expect(await screen.findByTestId('not_found.page.view')).toBeTruthy();
+  });
+
   it('say so when every fetch fails, and load on a retry', async () => {
     let reachable = false;
     let tries = 0;

@@ -43,6 +43,8 @@ const GestureHandlerRootView: typeof RootView =
 type RouterModule = typeof import('@/router/router');
 
 let routerModule: RouterModule | null = null;
+/** An app root is mounted: it owns the route callback. */
+let rootMounted = false;
 let routerLoading: Promise<RouterModule> | null = null;
 let importRoutes = (): Promise<RouterModule> => import('@/router/router');
 let importWaits: readonly number[] | undefined;
@@ -56,7 +58,11 @@ function loadRoutes(): Promise<RouterModule> {
   // A failed load stays failed until a retry: the start says so once, whoever asked first.
   routerLoading ??= loadChunk(importRoutes, importWaits).then((module) => {
     markStartup('signed-in-chunk');
-    return (routerModule = module);
+    routerModule = module;
+    // Whoever loaded them (the start-up beside the login read, or the signed-in home), pushes by name
+    // go to them from now on.
+    if (rootMounted) installRouteCallback();
+    return module;
   });
   return routerLoading;
 }
@@ -104,6 +110,7 @@ export class Application extends Component {
   componentDidMount(): void {
     this.removeLifecycleListener = addLifecycleListener((state) => this.didChangeAppLifecycleState(state));
     this.rootStore = new RootStore();
+    rootMounted = true;
     this.markReady();
   }
 
@@ -113,6 +120,7 @@ export class Application extends Component {
     new DefaultEventBus().destroy();
     this.removeLifecycleListener?.();
     this.removeLifecycleListener = null;
+    rootMounted = false;
     setRouteCallback(null);
   }
 
@@ -226,7 +234,6 @@ function SignedInHome() {
     let current = true;
     loadRoutes().then(
       (loaded) => {
-        installRouteCallback();
         if (current) setModule(loaded);
       },
       (error: unknown) => {
