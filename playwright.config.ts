@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
-// The web export's default settings point at the stand-in on this port.
-const port = 4000;
+// The web export's default settings point at the stand-in on 4000; an export built with the same PORT
+// (npm run export:web) points at that one.
+const port = Number(process.env.PORT ?? 4000);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({

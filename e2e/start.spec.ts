@@ -36,3 +36,23 @@ test('the app starts on its welcome page, opens the local database, then shows t
   expect(lines).toContain('sqlite onConfigure version:1');
   expect(lines).not.toContain('sqlite onCreate version:1');
 });
+
+test('a second tab of the app in the same browser says that the app is open in another tab', async ({
+  context,
+}, testInfo) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first.getByTestId('login.page.view')).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('Mivora 已在另一个标签页中打开，请关闭它后重试')).toBeVisible();
+  await expect(second.getByTestId('welcome.page.view')).toBeVisible();
+  await second.screenshot({ path: testInfo.outputPath('open-elsewhere.png') });
+  // The first tab is not disturbed.
+  await expect(first.getByTestId('login.page.view')).toBeVisible();
+
+  await first.close();
+  await second.getByTestId('start.retry.button').click();
+  await expect(second.getByTestId('login.page.view')).toBeVisible();
+});

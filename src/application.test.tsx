@@ -18,7 +18,12 @@ import { resetStores } from '../test/support/app_state';
 import { flushAsync } from '../test/support/eventually';
 import { logRecorder } from '../test/support/log_recorder';
 
-import { Application } from './application';
+import { CHUNK_FAILED_TEXT, OPEN_ELSEWHERE_TEXT } from '@/page/start_notice';
+import { DatabaseInUseError } from '@/platform/sqlite/types';
+import { RongCloudHelper } from '@/common/helper/rong_cloud_helper';
+import { SpHelper } from '@/common/helper/sp_helper';
+
+import { Application, setRoutesImportForTest } from './application';
 import { deferred } from '../test/support/session';
 
 // The signed-in pages' code is large: loaded once here, so that no test waits on the loading itself.
@@ -145,5 +150,107 @@ describe('Application', () => {
     await screen.findByTestId('login.page.view');
     view.unmount();
     expect(lifecycleListenerCount()).toBe(0);
+  });
+
+  it('starts the sequence only once the root has registered for lifecycle changes and made its RootStore', async () => {
+    const init = RongCloudHelper.init.bind(RongCloudHelper);
+    const seen: { listeners: number; state: AppLifecycleState }[] = [];
+    jest.spyOn(RongCloudHelper, 'init').mockImplementation(() => {
+      // A change that arrives now reaches the IM store only through the RootStore.
+      emitLifecycle(AppLifecycleState.inactive);
+      seen.push({ listeners: lifecycleListenerCount(), state: RongStore.instance.currentState });
+      init();
+    });
+    render(<Application />);
+    await screen.findByTestId('login.page.view');
+    expect(seen).toEqual([{ listeners: 1, state: AppLifecycleState.inactive }]);
+  });
+
+  it('says that the app is open in another tab when the database is held there', async () => {
+    jest.spyOn(sqliteDriver, 'open').mockRejectedValue(new DatabaseInUseError());
+    render(<Application />);
+    expect(await screen.findByText(OPEN_ELSEWHERE_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
+    expect(screen.getByTestId('start.retry.button')).toBeTruthy();
+    expect(logRecorder.messages('error')).toEqual([
+      'start-up failed: DatabaseInUseError: the database is open in another tab',
+    ]);
+  });
+});
+
+describe('the signed-in pages come in a chunk of their own', () => {
+  const routes = () => import('@/router/router');
+  afterEach(() => setRoutesImportForTest(routes, undefined));
+
+  it('are fetched again when a fetch fails, and shown', async () => {
+    let tries = 0;
+    setRoutesImportForTest(() => (++tries < 3 ? Promise.reject(new Error('network')) : routes()), [0, 0]);
+    storeLogin();
+    render(<Application />);
+    expect(await screen.findByTestId('main.page.view')).toBeTruthy();
+    expect(tries).toBe(3);
+    expect(screen.queryByText(CHUNK_FAILED_TEXT)).toBeNull();
+  });
+
+  it('load beside the login read when a login is stored, never on the way to the login page', async () => {
+    let tries = 0;
+    setRoutesImportForTest(() => {
+      tries++;
+      return routes();
+    }, [0, 0]);
+    const view = render(<Application />);
+    await screen.findByTestId('login.page.view');
+    expect(tries).toBe(0);
+    view.unmount();
+
+    DbHelper.resetForTest();
+    storeLogin();
+    const gate = deferred<void>();
+    const getLoginInfo = SpHelper.getLoginInfo.bind(SpHelper);
+    let reading = false;
+    jest.spyOn(SpHelper, 'getLoginInfo').mockImplementation(async () => {
+      reading = true;
+      await gate.promise;
+      return getLoginInfo();
+    });
+    render(<Application />);
+    // The login's read is held: the pages' code is on its way meanwhile.
+    await waitFor(() => expect(tries).toBe(1));
+    expect(reading).toBe(true);
+    expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
+    gate.resolve();
+    expect(await screen.findByTestId('main.page.view')).toBeTruthy();
+    expect(tries).toBe(1);
+  });
+
+  it('once in, take the pushes by name, whoever loaded them', async () => {
+    setRoutesImportForTest(routes, [0, 0]);
+    storeLogin();
+    render(<Application />);
+    await screen.findByTestId('main.page.view');
+    await act(async () => {
+      void pushNamed('/nowhere');
+    });
+    expect(await screen.findByTestId('not_found.page.view')).toBeTruthy();
+  });
+
+  it('say so when every fetch fails, and load on a retry', async () => {
+    let reachable = false;
+    let tries = 0;
+    setRoutesImportForTest(() => {
+      tries++;
+      return reachable ? routes() : Promise.reject(new Error('network'));
+    }, [0, 0]);
+    storeLogin();
+    render(<Application />);
+    expect(await screen.findByText(CHUNK_FAILED_TEXT)).toBeTruthy();
+    expect(tries).toBe(3);
+    expect(screen.getByTestId('welcome.page.view')).toBeTruthy();
+    expect(logRecorder.messages('error')).toEqual(['loading the signed-in pages failed: Error: network']);
+
+    reachable = true;
+    fireEvent.press(screen.getByTestId('start.retry.button'));
+    expect(await screen.findByTestId('main.page.view')).toBeTruthy();
+    expect(screen.queryByText(CHUNK_FAILED_TEXT)).toBeNull();
   });
 });

@@ -1,22 +1,26 @@
 import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { Component, useEffect, useMemo, useState } from 'react';
+import { Component, createContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { GestureHandlerRootView as RootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DbHelper } from '@/common/helper/db_helper';
 import { RongCloudHelper } from '@/common/helper/rong_cloud_helper';
+import { SpHelper } from '@/common/helper/sp_helper';
 import { DefaultEventBus } from '@/common/event_bus';
 import { logError, logInfo } from '@/common/log';
+import { markStartup } from '@/common/startup_marks';
 import { AppColors } from '@/common/theme';
 import { AppEnv } from '@/env/env';
 import { LoginPage } from '@/page/account/login_page';
+import { CHUNK_FAILED_TEXT, loadChunk, OPEN_ELSEWHERE_TEXT, StartNotice } from '@/page/start_notice';
 import { WelcomePage } from '@/page/welcome_page';
 import { setRouteCallback } from '@/router/named_routes';
 import { HOME_ROUTE, navigationRef, PAGE_ROUTE, PushedPage, StackParams } from '@/router/navigator';
 import { addLifecycleListener, AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
+import { DatabaseInUseError } from '@/platform/sqlite/types';
 import { ToastHost } from '@/platform/toast/toast';
 import { AccountStore } from '@/store/account_store';
 import { RootStore } from '@/store/root_store';
@@ -39,7 +43,11 @@ const GestureHandlerRootView: typeof RootView =
 type RouterModule = typeof import('@/router/router');
 
 let routerModule: RouterModule | null = null;
+/** An app root is mounted: it owns the route callback. */
+let rootMounted = false;
 let routerLoading: Promise<RouterModule> | null = null;
+let importRoutes = (): Promise<RouterModule> => import('@/router/router');
+let importWaits: readonly number[] | undefined;
 
 /**
  * The route table pulls in every page, the signed-in home page among them: one chunk of code, loaded
@@ -47,14 +55,32 @@ let routerLoading: Promise<RouterModule> | null = null;
  * share would be fetched with the first screen, so nothing else loads these pages apart.)
  */
 function loadRoutes(): Promise<RouterModule> {
-  routerLoading ??= import('@/router/router').then(
-    (module) => (routerModule = module),
-    (error: unknown) => {
-      routerLoading = null;
-      throw error;
-    },
-  );
+  // A failed load stays failed until a retry: the start says so once, whoever asked first.
+  routerLoading ??= loadChunk(importRoutes, importWaits).then((module) => {
+    markStartup('signed-in-chunk');
+    routerModule = module;
+    // Whoever loaded them (the start-up beside the login read, or the signed-in home), pushes by name
+    // go to them from now on.
+    if (rootMounted) installRouteCallback();
+    return module;
+  });
   return routerLoading;
+}
+
+/** Forgets a failed load of the signed-in pages, so that the next one fetches them again. */
+function forgetFailedRoutes(): void {
+  if (routerModule === null) routerLoading = null;
+}
+
+/** Tests only: how the signed-in pages' code is fetched, and the waits between tries. */
+export function setRoutesImportForTest(
+  load: () => Promise<RouterModule>,
+  waits: readonly number[] | undefined,
+): void {
+  importRoutes = load;
+  importWaits = waits;
+  routerModule = null;
+  routerLoading = null;
 }
 
 function newRouter({ Router, VezeRoute }: RouterModule) {
@@ -68,14 +94,24 @@ function installRouteCallback(): void {
     setRouteCallback(routerLoading.then((module) => newRouter(module).onGenerateRoute));
 }
 
+/**
+ * Settles once the app root has registered for lifecycle changes and made the RootStore. A child mounts
+ * before its parent, so the start-up page waits for this before it starts.
+ */
+const AppRootReady = createContext<Promise<void>>(Promise.resolve());
+
 /** The app root: toast host, theme, title and the home page. */
 export class Application extends Component {
   private removeLifecycleListener: (() => void) | null = null;
   private rootStore: RootStore | null = null;
+  private markReady: () => void = () => undefined;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
 
   componentDidMount(): void {
     this.removeLifecycleListener = addLifecycleListener((state) => this.didChangeAppLifecycleState(state));
     this.rootStore = new RootStore();
+    rootMounted = true;
+    this.markReady();
   }
 
   componentWillUnmount(): void {
@@ -84,6 +120,7 @@ export class Application extends Component {
     new DefaultEventBus().destroy();
     this.removeLifecycleListener?.();
     this.removeLifecycleListener = null;
+    rootMounted = false;
     setRouteCallback(null);
   }
 
@@ -96,31 +133,33 @@ export class Application extends Component {
     installRouteCallback();
     return (
       <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider>
-          <ToastHost>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator screenOptions={{ title: APP_TITLE, headerShown: false }}>
-                <Stack.Screen name={HOME_ROUTE} component={InitPage} />
-                <Stack.Screen
-                  name={PAGE_ROUTE}
-                  component={PushedPage}
-                  options={({ route }) =>
-                    route.params.overlay
-                      ? { presentation: 'transparentModal', animation: 'none' }
-                      : {
-                          presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
-                          animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
-                        }
-                  }
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ToastHost>
-        </SafeAreaProvider>
+        <AppRootReady.Provider value={this.ready}>
+          <SafeAreaProvider>
+            <ToastHost>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator screenOptions={{ title: APP_TITLE, headerShown: false }}>
+                  <Stack.Screen name={HOME_ROUTE} component={InitPage} />
+                  <Stack.Screen
+                    name={PAGE_ROUTE}
+                    component={PushedPage}
+                    options={({ route }) =>
+                      route.params.overlay
+                        ? { presentation: 'transparentModal', animation: 'none' }
+                        : {
+                            presentation: route.params.fullscreenDialog ? 'fullScreenModal' : 'card',
+                            animation: route.params.fullscreenDialog ? 'slide_from_bottom' : 'default',
+                          }
+                    }
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ToastHost>
+          </SafeAreaProvider>
+        </AppRootReady.Provider>
       </GestureHandlerRootView>
     );
   }
@@ -128,17 +167,25 @@ export class Application extends Component {
 
 interface InitPageState {
   loading: boolean;
+  /** Start-up stopped because another tab holds the database. */
+  openElsewhere: boolean;
 }
 
 /** Runs the start-up sequence while the welcome page shows. */
 export class InitPage extends Component<object, InitPageState> {
-  state: InitPageState = { loading: true };
+  static contextType = AppRootReady;
+  state: InitPageState = { loading: true, openElsewhere: false };
   private mounted = false;
 
   componentDidMount(): void {
     this.mounted = true;
     // Not awaited: the welcome page is drawn while start-up runs. A failure keeps it on screen.
-    this.loadLogin().catch((error: unknown) => logError('start-up failed', error));
+    (this.context as Promise<void>)
+      .then(() => (this.mounted ? this.loadLogin() : undefined))
+      .catch((error: unknown) => {
+        logError('start-up failed', error);
+        if (error instanceof DatabaseInUseError && this.mounted) this.setState({ openElsewhere: true });
+      });
   }
 
   componentWillUnmount(): void {
@@ -147,14 +194,32 @@ export class InitPage extends Component<object, InitPageState> {
 
   async loadLogin(): Promise<void> {
     RongCloudHelper.init();
-    // The entry began this open already; init shares it.
+    // The entry began this open already; init shares it, failed or not.
     await DbHelper.init(AppEnv.dbPath!, 1);
+    // A stored login leads to the signed-in pages: their code comes in beside the login's read (not
+    // sooner: evaluating it would hold up the database's answers).
+    SpHelper.hasLoginInfo().then(
+      (stored) => {
+        if (stored) loadRoutes().catch(() => undefined);
+      },
+      () => undefined,
+    );
     await AccountStore.instance.loadLoginInfo();
+    markStartup('login-read');
     if (this.mounted) this.setState({ loading: false });
   }
 
   render() {
-    return this.state.loading ? <WelcomePage /> : <HomeSwitch />;
+    if (!this.state.loading) return <HomeSwitch />;
+    return (
+      <>
+        <WelcomePage />
+        {this.state.openElsewhere ? (
+          // Only the browser has tabs; it starts again by reloading.
+          <StartNotice text={OPEN_ELSEWHERE_TEXT} onRetry={() => undefined} />
+        ) : null}
+      </>
+    );
   }
 }
 
@@ -166,23 +231,37 @@ const MAIN_ROUTE = '/main';
  */
 function SignedInHome() {
   const [module, setModule] = useState(routerModule);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (module !== null) return;
     let current = true;
     loadRoutes().then(
       (loaded) => {
-        installRouteCallback();
         if (current) setModule(loaded);
       },
-      // A later mount tries again.
-      (error: unknown) => logError('loading the signed-in pages failed', error),
+      (error: unknown) => {
+        logError('loading the signed-in pages failed', error);
+        if (current) setFailed(true);
+      },
     );
     return () => {
       current = false;
     };
-  }, [module]);
+  }, [module, attempt]);
   const home = useMemo(() => module && newRouter(module).onGenerateRoute({ name: MAIN_ROUTE }), [module]);
-  return home === null ? <WelcomePage /> : home.build();
+  if (home !== null) return home.build();
+  const retry = () => {
+    forgetFailedRoutes();
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  };
+  return (
+    <>
+      <WelcomePage />
+      {failed ? <StartNotice text={CHUNK_FAILED_TEXT} onRetry={retry} /> : null}
+    </>
+  );
 }
 
 /** The tab shell while logged in, the login page otherwise; follows every change in place. */

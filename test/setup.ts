@@ -36,6 +36,21 @@ jest.mock('react-native-webview', () => {
   return { WebView: (props: object) => createElement(View, props) };
 });
 
+// An axios error holds the request and its socket, which point at each other. Jest copies a failing
+// test's error to the parent process as JSON: with those parts enumerable the worker dies on the cycle
+// and the report names no test. Kept on the error, out of its enumerable fields.
+{
+  const { AxiosError } = require('axios');
+  for (const key of ['config', 'request', 'response']) {
+    Object.defineProperty(AxiosError.prototype, key, {
+      configurable: true,
+      set(this: object, value: unknown) {
+        Object.defineProperty(this, key, { value, writable: true, configurable: true, enumerable: false });
+      },
+    });
+  }
+}
+
 // Every console line of the app is recorded instead of printed; tests read it from logRecorder.
 beforeEach(() => {
   require('./support/log_recorder').logRecorder.install();

@@ -5,7 +5,8 @@ import { DbHelper } from '@/common/helper/db_helper';
 
 // The blank app that first opens the app's database as the app's start-up does: the least any
 // start-up that waits for the database can take.
-const opening = DbHelper.init('mivora-prod.db', 1);
+performance.mark('mivora:main');
+const opening = DbHelper.init('mivora-prod.db', 1).then(() => performance.mark('mivora:database-open'));
 
 export default function App() {
   const [open, setOpen] = useState(false);

@@ -132,17 +132,19 @@ describe('before the database is open', () => {
     expect(DbHelper.instance!.db).toBe(DbHelper.database);
   });
 
-  it('forgets a failed open, so that a later init opens again', async () => {
+  it('keeps a failed open failed: a later init answers the same failure and opens nothing', async () => {
     freshDatabasesDirectory();
     const failure = new Error('disk gone');
     jest.spyOn(sqliteDriver, 'open').mockRejectedValueOnce(failure);
     await expect(DbHelper.init('mivora-prod.db')).rejects.toBe(failure);
-    expect(DbHelper.instance).toBeNull();
+    // The instance was made before the file opened; it has no database.
+    expect(DbHelper.instance).not.toBeNull();
+    expect(DbHelper.instance!.db).toBeNull();
     expect(() => DbHelper.database).toThrow(DatabaseNotOpenError);
 
-    await DbHelper.init('mivora-prod.db');
-    expect(sqliteDriver.open).toHaveBeenCalledTimes(2);
-    expect(DbHelper.database.path).toMatch(/mivora-prod\.db$/);
+    await expect(DbHelper.init('mivora-prod.db')).rejects.toBe(failure);
+    expect(sqliteDriver.open).toHaveBeenCalledTimes(1);
+    expect(() => DbHelper.database).toThrow(DatabaseNotOpenError);
   });
 
   it('leaves no instance when the databases directory cannot be made', async () => {

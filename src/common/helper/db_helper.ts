@@ -34,15 +34,11 @@ export class DbHelper {
   }
 
   /**
-   * Opens the database once. A call while the open is under way shares it (the entry starts it early and
-   * start-up awaits it at its step); a failed open is forgotten, so a later call tries again.
+   * Opens the database once. Every call shares that one open (the entry starts it early, start-up awaits
+   * it at its step), whatever its outcome: a failed open stays failed for the process, nothing opens again.
    */
   static init(name: string, version = 1): Promise<void> {
-    DbHelper.opening ??= DbHelper.open(name, version).catch((error: unknown) => {
-      DbHelper.opening = null;
-      DbHelper.current = null;
-      throw error;
-    });
+    DbHelper.opening ??= DbHelper.open(name, version);
     return DbHelper.opening;
   }
 
@@ -51,6 +47,7 @@ export class DbHelper {
   private static async open(name: string, version: number): Promise<void> {
     const directory = await DbHelper.checkDbPath();
     const helper = new DbHelper();
+    // Set before the file is open; a failed open leaves it without a database.
     DbHelper.current = helper;
     helper.db = await openDatabase(directory, name, {
       version,

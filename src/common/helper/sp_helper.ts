@@ -60,6 +60,11 @@ export class SpHelper {
     }
   }
 
+  /** Whether anything is stored under the record's key, without reading it as a record. */
+  static async hasLoginInfo(): Promise<boolean> {
+    return (await secureStore.getItem(tokenKey())) !== null;
+  }
+
   /** Stores the record, or removes it when there is none; answers whether the storage accepted it. */
   static async setLoginInfo(info: LoginInfo | null): Promise<boolean> {
     return SpHelper.setString(tokenKey(), info);

@@ -20,3 +20,11 @@ export interface SqliteDriver {
   ensureDirectory(directory: string): Promise<void>;
   open(directory: string, name: string): Promise<SqliteConnection>;
 }
+
+/** The database files are held by another running copy of the app (in the browser: another tab). */
+export class DatabaseInUseError extends Error {
+  constructor(message = 'the database is open in another tab') {
+    super(message);
+    this.name = 'DatabaseInUseError';
+  }
+}
