@@ -50,6 +50,7 @@ export function SimpleInput({
         value={value}
         onChangeText={handleChange}
         placeholder={hintText ?? undefined}
+        placeholderTextColor={AppColors.hint}
         autoFocus={autofocus}
         multiline={multiline}
         numberOfLines={maxLines}
