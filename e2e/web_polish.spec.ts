@@ -196,3 +196,33 @@ test('the web view shows its loading bar again while a followed link loads', asy
   await expect(frame.locator('#next')).toHaveText('第二页');
   await expect(bar).toBeHidden();
 });
+
+test('the switch, the forms and the not-found page, as drawn', async ({ standIn, openUser }) => {
+  const alice = await standIn.createAccount({ name: 'Alice', login: true });
+  const bob = await standIn.createAccount({ name: 'Bob', login: true });
+  const page = await openUser({ login: alice.login });
+  await page.goto('/');
+  await page.getByTestId('main.menu.button').click();
+  await page.getByTestId('main.add_friend.button').click();
+  await page.getByTestId('add_friend.search.button').click();
+  await page.getByTestId('search_friend.query.input').fill(bob.phone);
+  await page.getByTestId('search_friend.query.input').press('Enter');
+  const blackSwitch = page.getByTestId('user_index.black.switch');
+  await expect(blackSwitch).toBeVisible();
+  await snapshot(page, 'switch_off');
+  await blackSwitch.click();
+  await expect(blackSwitch.locator('input')).toBeChecked();
+  await snapshot(page, 'switch_on');
+  await page.getByTestId('user_index.apply.button').click();
+  await expect(page.getByTestId('add_friend_apply.content.input')).toBeVisible();
+  await snapshot(page, 'add_friend_apply');
+  await page.getByTestId('app_bar.close.button').click();
+  await page.getByTestId('user_index.page.view').getByTestId('app_bar.back.button').click();
+  await page.getByTestId('search_friend.back.button').click();
+  await page.getByTestId('app_bar.back.button').click();
+  await page.getByTestId('main.tab_me.button').click();
+  await page.getByTestId('me.user_tile.button').click();
+  await page.getByTestId('information.name.button').click();
+  await expect(page.getByTestId('change_name.name.input')).toBeVisible();
+  await snapshot(page, 'change_name');
+});
