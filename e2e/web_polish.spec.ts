@@ -56,10 +56,12 @@ test('a pull-down on "通讯录" and "新朋友" reloads with its spinner', asyn
   const alice = await standIn.createAccount({ name: 'Alice', login: true });
   const bob = await standIn.createAccount({ name: 'Bob', login: true });
   const page = await openUser({ login: alice.login });
+  const firstLoad = page.waitForResponse((response) => response.url().includes('/relation/contact'));
   await page.goto('/');
   await page.getByTestId('main.tab_contact.button').click();
   const contacts = page.getByTestId('contact.list.view');
   await expect(contacts).toBeVisible();
+  await firstLoad;
   const spinner = page.getByTestId('pull_refresh.indicator.view');
   await expect(spinner).toBeHidden();
 
@@ -99,24 +101,25 @@ test('a short pull does not refresh; a pull started on a row does not open it', 
   const alice = await standIn.createAccount({ name: 'Alice', login: true });
   const bob = await standIn.createAccount({ name: 'Bob', login: true });
   const page = await openUser({ login: alice.login });
-  await page.goto('/');
-  await page.getByTestId('main.tab_contact.button').click();
-  const list = page.getByTestId('contact.list.view');
-  await expect(list).toBeVisible();
-  // Without stored contacts every load asks the server: the reads count the refreshes.
+  // Without stored contacts every load asks the server: the reads count the loads.
   const reads: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/relation/contact')) reads.push(request.url());
   });
+  await page.goto('/');
+  await page.getByTestId('main.tab_contact.button').click();
+  const list = page.getByTestId('contact.list.view');
+  await expect(list).toBeVisible();
+  await expect.poll(() => reads.length).toBe(1);
   await pullDown(page, list, 60);
   await expect(page.getByTestId('pull_refresh.indicator.view')).toBeHidden();
-  expect(reads).toEqual([]);
+  expect(reads).toHaveLength(1);
 
   await standIn.makeContacts(alice, bob);
   await pullDown(page, list);
   const row = page.getByTestId(`contact.row_${bob.userId}_name.text`);
   await expect(row).toHaveText('Bob');
-  expect(reads).toHaveLength(1);
+  expect(reads).toHaveLength(2);
 
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + 10, box.y + 5);
@@ -197,7 +200,7 @@ test('the web view shows its loading bar again while a followed link loads', asy
   await expect(bar).toBeHidden();
 });
 
-test('the switch, the forms and the not-found page, as drawn', async ({ standIn, openUser }) => {
+test('the switch in both states and the forms, as drawn', async ({ standIn, openUser }) => {
   const alice = await standIn.createAccount({ name: 'Alice', login: true });
   const bob = await standIn.createAccount({ name: 'Bob', login: true });
   const page = await openUser({ login: alice.login });
@@ -209,9 +212,17 @@ test('the switch, the forms and the not-found page, as drawn', async ({ standIn,
   await page.getByTestId('search_friend.query.input').press('Enter');
   const blackSwitch = page.getByTestId('user_index.black.switch');
   await expect(blackSwitch).toBeVisible();
+  // The browser's switch: a track and a thumb drawn over its checkbox.
+  const colours = () =>
+    blackSwitch.evaluate((root) => {
+      const [track, thumb] = Array.from(root.children).map((part) => getComputedStyle(part).backgroundColor);
+      return { track, thumb };
+    });
+  await expect.poll(colours).toEqual({ track: 'rgb(233, 233, 234)', thumb: 'rgb(255, 255, 255)' });
   await snapshot(page, 'switch_off');
   await blackSwitch.click();
   await expect(blackSwitch.locator('input')).toBeChecked();
+  await expect.poll(colours).toEqual({ track: 'rgb(33, 150, 243)', thumb: 'rgb(255, 255, 255)' });
   await snapshot(page, 'switch_on');
   await page.getByTestId('user_index.apply.button').click();
   await expect(page.getByTestId('add_friend_apply.content.input')).toBeVisible();
