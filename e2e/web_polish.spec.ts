@@ -225,8 +225,14 @@ test('the switch in both states and the forms, as drawn', async ({ standIn, open
   await expect.poll(colours).toEqual({ track: 'rgb(33, 150, 243)', thumb: 'rgb(255, 255, 255)' });
   await snapshot(page, 'switch_on');
   await page.getByTestId('user_index.apply.button').click();
-  await expect(page.getByTestId('add_friend_apply.content.input')).toBeVisible();
+  const content = page.getByTestId('add_friend_apply.content.input');
+  await expect(content).toBeVisible();
   await snapshot(page, 'add_friend_apply');
+  // The shared input, emptied so that its hint shows.
+  await content.fill('');
+  await expect(content).toBeFocused();
+  expect(await fieldLook(content)).toMatchObject({ outline: 'none', hint: 'rgba(0, 0, 0, 0.38)' });
+  await snapshot(page, 'add_friend_apply_hint');
   await page.getByTestId('app_bar.close.button').click();
   await page.getByTestId('user_index.page.view').getByTestId('app_bar.back.button').click();
   await page.getByTestId('search_friend.back.button').click();
