@@ -94,6 +94,43 @@ test('a pull-down on "通讯录" and "新朋友" reloads with its spinner', asyn
   await snapshot(page, 'contact_verify_pulled');
 });
 
+test('a touch pull-down refreshes as a mouse one does', async ({ standIn, openUser }) => {
+  const alice = await standIn.createAccount({ name: 'Alice', login: true });
+  const bob = await standIn.createAccount({ name: 'Bob', login: true });
+  const page = await openUser({ login: alice.login });
+  await page.addInitScript(() => {
+    const counted = window as unknown as { mouseDowns: number };
+    counted.mouseDowns = 0;
+    window.addEventListener('mousedown', () => counted.mouseDowns++, true);
+  });
+  const firstLoad = page.waitForResponse((response) => response.url().includes('/relation/contact'));
+  await page.goto('/');
+  await page.getByTestId('main.tab_contact.button').click();
+  const list = page.getByTestId('contact.list.view');
+  await expect(list).toBeVisible();
+  await firstLoad;
+  await standIn.makeContacts(alice, bob);
+
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  // The tab was opened with a click.
+  await page.evaluate(() => ((window as unknown as { mouseDowns: number }).mouseDowns = 0));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 20 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId(`contact.row_${bob.userId}_name.text`)).toHaveText('Bob');
+  // The touches themselves pulled: no mouse event stood in for them.
+  expect(await page.evaluate(() => (window as unknown as { mouseDowns: number }).mouseDowns)).toBe(0);
+});
+
 test('a short pull does not refresh; a pull started on a row does not open it', async ({
   standIn,
   openUser,
