@@ -21,7 +21,8 @@ const config: ExpoConfig = {
   scheme: 'mivora',
   ios: { bundleIdentifier: 'com.mivora.app' },
   android: { package: 'com.mivora.app' },
-  web: { bundler: 'metro', output: 'single', name: 'Mivora' },
+  // lang: the CJK font draws Chinese, not Japanese, glyph forms.
+  web: { bundler: 'metro', output: 'single', name: 'Mivora', lang: 'zh-CN' },
   plugins: [
     'expo-sqlite',
     'expo-secure-store',

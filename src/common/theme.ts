@@ -7,6 +7,8 @@ export const AppColors = {
   safeAreaGrey: '#E6E6E6',
   black12: 'rgba(0,0,0,0.12)',
   black38: 'rgba(0,0,0,0.38)',
+  /** Hints inside empty text fields. */
+  hint: 'rgba(0,0,0,0.38)',
   white: '#FFFFFF',
 } as const;
 

@@ -1,9 +1,9 @@
 import { Component, type ReactNode } from 'react';
-import { View } from 'react-native';
 
 import { logError } from '@/common/log';
 
 import type { PageRoute } from './named_routes';
+import { RouteFailedPage } from './page/route_failed_page';
 import { routes } from './routes';
 import type { RouteSettings, VezeRoute } from './veze_route';
 
@@ -58,7 +58,7 @@ class RoutePage extends Component<RoutePageProps, { failed: boolean }> {
   }
 
   render(): ReactNode {
-    if (this.state.failed) return <View style={{ flex: 1 }} testID="route.failed.view" />;
+    if (this.state.failed) return <RouteFailedPage />;
     return <BuiltPage route={this.props.route} settings={this.props.settings} />;
   }
 }

@@ -1,4 +1,4 @@
-import { Switch } from 'react-native';
+import { Platform, Switch } from 'react-native';
 
 import { AppColors } from '@/common/theme';
 
@@ -8,7 +8,13 @@ export interface ExtendSwitchProps {
   testID?: string;
 }
 
-/** A switch that is on in the primary colour. */
+// The off track of an iOS switch.
+const OFF_TRACK = '#E9E9EA';
+
+// The browser's switch has a thumb colour of its own for the on state (teal unless told).
+const webThumb = Platform.OS === 'web' ? { activeThumbColor: AppColors.white } : {};
+
+/** An iOS-style switch that is on in the primary colour: white thumb, grey track when off. */
 export function ExtendSwitch({ value, onChanged, testID = 'extend_switch.root.switch' }: ExtendSwitchProps) {
   return (
     <Switch
@@ -16,8 +22,10 @@ export function ExtendSwitch({ value, onChanged, testID = 'extend_switch.root.sw
       value={value}
       onValueChange={onChanged ?? undefined}
       disabled={onChanged === null || onChanged === undefined}
-      trackColor={{ true: AppColors.primary }}
+      trackColor={{ false: OFF_TRACK, true: AppColors.primary }}
+      ios_backgroundColor={OFF_TRACK}
       thumbColor={AppColors.white}
+      {...webThumb}
     />
   );
 }

@@ -50,6 +50,7 @@ export function SimpleInput({
         value={value}
         onChangeText={handleChange}
         placeholder={hintText ?? undefined}
+        placeholderTextColor={AppColors.hint}
         autoFocus={autofocus}
         multiline={multiline}
         numberOfLines={maxLines}
@@ -73,7 +74,8 @@ export function SimpleInput({
 }
 
 const styles = StyleSheet.create({
-  label: { marginBottom: 8 },
+  // In line with the field's text, off the screen's edge.
+  label: { margin: 8 },
   field: { backgroundColor: AppColors.white, padding: 8, borderWidth: 0, fontSize: 16 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8, paddingTop: 4 },
   helper: { fontSize: 12, color: 'rgba(0,0,0,0.6)' },

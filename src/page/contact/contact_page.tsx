@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
 import { createMobStoreMixin } from '@/common/mixin/mob_store_mixin';
 import { AppColors } from '@/common/theme';
 import { AppDivider } from '@/common/widget/app_divider';
+import { PullRefresh } from '@/common/widget/pull_refresh';
 import { Badge } from '@/common/widget/badge';
 import type { RelationDetail } from '@/model/relation_detail';
 import { showText } from '@/platform/toast/toast';
@@ -137,7 +138,7 @@ export const ContactView = observer(function ContactView() {
         ListHeaderComponent={ContactHeader}
         // Pull-to-refresh works however few rows there are.
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
       <ContactIndexBar relations={relations} onJump={jump} />
     </View>

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
 import { AppBar } from '@/common/widget/app_bar';
 import { AppDivider } from '@/common/widget/app_divider';
+import { PullRefresh } from '@/common/widget/pull_refresh';
 import { ColorSafeArea } from '@/common/widget/color_safe_area';
 import type { RelationVerify } from '@/model/relation_verify';
 import { AccountStore } from '@/store/account_store';
@@ -74,7 +75,7 @@ const ContactVerifyList = observer(function ContactVerifyList({ store }: { store
       renderItem={({ item }) => <ContactVerifyItem verify={item} store={store} />}
       ItemSeparatorComponent={Divider}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={<PullRefresh refreshing={refreshing} onRefresh={refresh} />}
       onEndReached={loadMore}
       onEndReachedThreshold={0.2}
       ListFooterComponent={

@@ -84,6 +84,7 @@ export function SearchFriend() {
             }}
             onSubmitEditing={() => void searchData()}
             placeholder="输入Mivora号或手机号"
+            placeholderTextColor={AppColors.hint}
             autoFocus
             returnKeyType="search"
             keyboardType="default"

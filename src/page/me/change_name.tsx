@@ -27,7 +27,7 @@ function NameForm() {
   };
 
   return (
-    <View>
+    <View style={styles.form}>
       <SimpleInput
         helperText="允许中文、字母、数字、下划线、中划线"
         value={name}
@@ -62,4 +62,6 @@ export function ChangeName() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Apart from the app bar, as the other grouped pages start.
+  form: { paddingTop: 16 },
 });

@@ -40,7 +40,7 @@ function ShowIdForm() {
   };
 
   return (
-    <View>
+    <View style={styles.form}>
       <SimpleInput
         hintText="Mivora号不能重复，长度为5~20"
         helperText="允许字母、数字、下划线、中划线"
@@ -76,4 +76,6 @@ export function ChangeShowId() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Apart from the app bar, as the other grouped pages start.
+  form: { paddingTop: 16 },
 });

@@ -71,14 +71,8 @@ export function ContactVerifyItem({ verify, store }: ContactVerifyItemProps) {
     }
   };
 
-  const opensChat = verify.status === VERIFY_ACCEPTED;
-  return (
-    <Pressable
-      testID={`${rowId}.button`}
-      disabled={!opensChat}
-      onPress={opensChat ? itemPressed : undefined}
-      style={styles.row}
-    >
+  const content = (
+    <>
       <UserAvatar size={45} avatar={verify.from?.avatar ?? null} testID={`${rowId}_avatar.image`} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1} testID={`${rowId}_name.text`}>
@@ -89,6 +83,20 @@ export function ContactVerifyItem({ verify, store }: ContactVerifyItemProps) {
         </Text>
       </View>
       {buildAction()}
+    </>
+  );
+  // Only an accepted request's row is a tap target. The others are plain rows, not disabled ones: a
+  // disabled row would mark the buttons inside it as disabled too.
+  if (verify.status !== VERIFY_ACCEPTED) {
+    return (
+      <View testID={`${rowId}.button`} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable testID={`${rowId}.button`} onPress={itemPressed} style={styles.row}>
+      {content}
     </Pressable>
   );
 }

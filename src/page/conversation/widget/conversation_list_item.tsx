@@ -27,6 +27,14 @@ export interface ConversationListItemProps {
 /** One conversation: avatar with the unread badge, name, preview, time; swiped aside to remove it. */
 export function ConversationListItem({ model, onOpen, onRemove }: ConversationListItemProps) {
   const swipeable = useRef<Swipeable>(null);
+  // A drag ends in a click on the row under the mouse: that click is not a tap.
+  const dragged = useRef(false);
+  const onDragStart = () => {
+    dragged.current = true;
+  };
+  const onDragEnd = () => {
+    dragged.current = false;
+  };
   const { targetId, unreadMessageCount } = model.conversation;
   const testId = (part?: string) => conversationRowTestId(targetId, part);
 
@@ -50,10 +58,25 @@ export function ConversationListItem({ model, onOpen, onRemove }: ConversationLi
       ref={swipeable}
       renderRightActions={renderDelete}
       overshootRight={false}
+      onSwipeableOpenStartDrag={onDragStart}
+      onSwipeableCloseStartDrag={onDragStart}
+      // A touch swipe ends without a click; the row settling ends the drag then.
+      onSwipeableOpen={onDragEnd}
+      onSwipeableClose={onDragEnd}
       // The browser has no native animation driver.
       useNativeAnimations={Platform.OS !== 'web'}
     >
-      <Pressable testID={testId()} style={styles.row} onPress={() => onOpen(model)}>
+      <Pressable
+        testID={testId()}
+        style={styles.row}
+        onPress={() => {
+          if (dragged.current) {
+            dragged.current = false;
+            return;
+          }
+          onOpen(model);
+        }}
+      >
         <View style={styles.leading}>
           <ObserverAvatar targetId={targetId} testID={testId('avatar')} />
           <View style={styles.badge} pointerEvents="none">
