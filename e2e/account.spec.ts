@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => lines.push(...message.text().split('\n')));
   return lines;
 }
 

@@ -11,10 +11,12 @@ function appLog(page: Page) {
   const connects: string[] = [];
   const losses: string[] = [];
   page.on('console', (message) => {
-    const line = message.text();
-    if (line.startsWith('接收到消息(')) received.push(line);
-    if (line.startsWith('融云连接: ')) connects.push(line);
-    if (line.startsWith('IM: the connection was lost')) losses.push(line);
+    // The app prints the lines of one task in one call.
+    for (const line of message.text().split('\n')) {
+      if (line.startsWith('接收到消息(')) received.push(line);
+      if (line.startsWith('融云连接: ')) connects.push(line);
+      if (line.startsWith('IM: the connection was lost')) losses.push(line);
+    }
   });
   return { received, connects, losses };
 }

@@ -222,7 +222,7 @@ test("a picked picture, cropped square and turned, becomes the avatar on the me 
 
   const a = await openUser({ login: alice.login });
   const lines: string[] = [];
-  a.on('console', (message) => lines.push(message.text()));
+  a.on('console', (message) => lines.push(...message.text().split('\n')));
   const information = await openInformation(a);
   await expect
     .poll(() => avatarSource(information.getByTestId('information.avatar.image')))

@@ -113,7 +113,7 @@ test('a picture without a code leaves the scanner open', async ({ standIn, openU
   const page = await openUser({ login: alice.login });
   await openScanner(page);
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => lines.push(...message.text().split('\n')));
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('qr_scanner.album.button').click();

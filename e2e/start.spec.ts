@@ -4,7 +4,7 @@ test('the app starts on its welcome page, opens the local database, then shows t
   page,
 }, testInfo) => {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => lines.push(...message.text().split('\n')));
   // Hold the database engine back for a moment, so the welcome page stays long enough to be seen.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));

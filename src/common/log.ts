@@ -7,21 +7,43 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export type LogSink = (level: LogLevel, message: string) => void;
 
-const consoleSink: LogSink = (level, message) => {
+function print(level: LogLevel, text: string): void {
   switch (level) {
     case 'debug':
-      console.debug(message);
+      console.debug(text);
       return;
     case 'info':
-      console.log(message);
+      console.log(text);
       return;
     case 'warn':
-      console.warn(message);
+      console.warn(text);
       return;
     case 'error':
-      console.error(message);
+      console.error(text);
       return;
   }
+}
+
+/** Lines of one level written in one task, printed together at its end. */
+let pending: { level: LogLevel; lines: string[] } | null = null;
+
+function flushPending(): void {
+  const batch = pending;
+  pending = null;
+  if (batch !== null) print(batch.level, batch.lines.join('\n'));
+}
+
+/**
+ * Each console call is costly in a browser (more so with an inspector attached), and a flood of
+ * messages writes a few lines each: the lines of one task go out as one call, in order.
+ */
+const consoleSink: LogSink = (level, message) => {
+  if (pending !== null && pending.level !== level) flushPending();
+  if (pending === null) {
+    pending = { level, lines: [] };
+    setTimeout(flushPending, 0);
+  }
+  pending.lines.push(message);
 };
 
 let sink: LogSink = consoleSink;
