@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { logInfo } from '@/common/log';
@@ -8,6 +8,7 @@ import { UploadManager } from '@/common/qiniu/upload_manager';
 import { AppColors } from '@/common/theme';
 import { DomainUtil } from '@/common/util/domain_util';
 import { AppBar } from '@/common/widget/app_bar';
+import { AppIcon } from '@/common/widget/icon_font';
 import { createZoomPan } from '@/common/widget/zoom_pan';
 import { UserInfo } from '@/model/user_info';
 import { ImageCropper } from '@/page/common/image_cropper';
@@ -102,7 +103,7 @@ export function ChangeAvatar() {
               style={styles.action}
               testID="change_avatar.more.button"
             >
-              <Text style={styles.actionGlyph}>⋮</Text>
+              <AppIcon name="more" size={24} color={AppColors.white} />
             </Pressable>
           }
         />
@@ -130,6 +131,5 @@ const styles = StyleSheet.create({
   pictureArea: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
   fill: { flex: 1, alignSelf: 'stretch' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  actionGlyph: { color: AppColors.white, fontSize: 24, fontWeight: 'bold' },
   band: { height: 16, backgroundColor: AppColors.pageBackground },
 });
