@@ -11,7 +11,12 @@ import { Readable } from 'node:stream';
 import svg2ttf from 'svg2ttf';
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
 
-import { AppIcons, ICON_FONT_FAMILY } from '../src/common/widget/icon_font_table';
+import {
+  type AppIconName,
+  AppIcons,
+  fontGlyphName,
+  ICON_FONT_FAMILY,
+} from '../src/common/widget/icon_font_table';
 
 const root = path.resolve(__dirname, '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -54,7 +59,7 @@ async function buildSvgFont(): Promise<string> {
   for (const [name, { codePoint, mdi }] of icons) {
     const svg = readFileSync(path.join(mdiRoot, 'svg', `${mdi}.svg`), 'utf8');
     const glyph = Readable.from([svg]) as Readable & { metadata?: unknown };
-    glyph.metadata = { name, unicode: [String.fromCodePoint(codePoint)] };
+    glyph.metadata = { name: fontGlyphName(name as AppIconName), unicode: [String.fromCodePoint(codePoint)] };
     stream.write(glyph);
   }
   stream.end();

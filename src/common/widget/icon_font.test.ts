@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { parse } from 'opentype.js';
 
-import { AppIcons, ICON_FONT_FAMILY } from './icon_font_table';
+import { type AppIconName, AppIcons, fontGlyphName, ICON_FONT_FAMILY } from './icon_font_table';
 
 const FONT_FILE = path.join(__dirname, '../../../assets/fonts/iconfont.ttf');
 
@@ -26,7 +26,8 @@ describe('the committed icon font', () => {
   it.each(icons)('draws %s (0x%s) with an outline of its own', (name, _hex, codePoint) => {
     const glyph = font.charToGlyph(String.fromCodePoint(codePoint));
     expect(glyph.index).toBeGreaterThan(0);
-    expect(glyph.name).toBe(name);
+    // Named after the role and its drawing: a table changed without rebuilding the font fails here.
+    expect(glyph.name).toBe(fontGlyphName(name as AppIconName));
     const box = glyph.getBoundingBox();
     expect(box.x2 - box.x1).toBeGreaterThan(0);
     expect(box.y2 - box.y1).toBeGreaterThan(0);

@@ -46,3 +46,8 @@ export type AppIconName = keyof typeof AppIcons;
 export function iconGlyph(name: AppIconName): string {
   return String.fromCodePoint(AppIcons[name].codePoint);
 }
+
+/** The glyph's name in the font: role and drawing, so that a font not rebuilt after a change shows. */
+export function fontGlyphName(name: AppIconName): string {
+  return `${name}.${AppIcons[name].mdi.replace(/-/g, '_')}`;
+}
