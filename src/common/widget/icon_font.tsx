@@ -11,25 +11,35 @@ export { AppIcons, type AppIconName, ICON_FONT_FAMILY } from './icon_font_table'
 /** Black at 54%: the grey of plain icons on white. */
 export const ICON_BLACK54 = 'rgba(0,0,0,0.54)';
 
-const FONT_SOURCE = require('../../../assets/fonts/iconfont.ttf');
+// Icon glyphs only: the browser's load check must look for one of them, not for Latin letters.
+const FONT_SOURCE: Font.FontResource = {
+  uri: require('../../../assets/fonts/iconfont.ttf'),
+  display: Font.FontDisplay.BLOCK,
+  testString: iconGlyph('message'),
+};
 
+// Set when this app's load has finished. Not `Font.isLoaded` alone: in the browser that is true as soon as
+// the font's rule is in the page, while the file is still on its way.
+let ready = false;
 let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of listeners) listener();
-}
 
 /**
  * Loads the icon font once; nobody waits for it: icons keep their place empty until it is there. A
  * failed load is tried again by the next icon that appears.
  */
 export function loadIconFont(): Promise<void> {
-  if (Font.isLoaded(ICON_FONT_FAMILY)) return Promise.resolve();
-  loading ??= Font.loadAsync({ [ICON_FONT_FAMILY]: FONT_SOURCE }).then(notify, (error: unknown) => {
-    loading = null;
-    logWarn('图标字体加载失败', error);
-  });
+  if (ready) return Promise.resolve();
+  loading ??= Font.loadAsync({ [ICON_FONT_FAMILY]: FONT_SOURCE }).then(
+    () => {
+      ready = true;
+      for (const listener of listeners) listener();
+    },
+    (error: unknown) => {
+      loading = null;
+      logWarn('图标字体加载失败', error);
+    },
+  );
   return loading;
 }
 
@@ -39,7 +49,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 function fontLoaded(): boolean {
-  return Font.isLoaded(ICON_FONT_FAMILY);
+  return ready;
 }
 
 // Started with the first screen that can show an icon, not awaited by anyone.
