@@ -58,12 +58,33 @@ async function openApp(page: Page): Promise<void> {
   await expectIconFont(page);
 }
 
-test('the export serves the icon font', async ({ page }) => {
-  const font = page.waitForResponse((r) => /\/iconfont\.[0-9a-f]+\.ttf$/.test(r.url()));
-  await page.goto('/');
+test('the export serves the icon font, and the first screen does not wait for it', async ({
+  standIn,
+  openUser,
+}) => {
+  const alice = await standIn.createAccount({ name: 'Alice', login: true });
+  const a = await openUser({ login: alice.login });
+  // The font is held back until the tab shell is up.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const font = a.waitForResponse((r) => /\/iconfont\.[0-9a-f]+\.ttf$/.test(r.url()));
+  await a.route(/\/iconfont\.[0-9a-f]+\.ttf$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // A held font also holds the page's load event, which start-up does not wait for.
+  await a.goto('/', { waitUntil: 'domcontentloaded' });
+  const bar = a.getByTestId('main.bottom_bar.view');
+  await expect(bar.getByText('通讯录')).toBeVisible();
+  // Meanwhile the icons keep their places empty rather than showing a fallback font's boxes.
+  await expect(bar.getByText(String.fromCodePoint(AppIcons.message.codePoint))).toHaveCount(0);
+
+  release();
   const response = await font;
   expect(response.status()).toBe(200);
   expect((await response.body()).subarray(0, 4)).toEqual(Buffer.from([0, 1, 0, 0]));
+  await expectIconFont(a);
+  await expectIcon(bar, 'message');
 });
 
 test('tab shell, "+" menu, contacts and profiles draw their icons from the icon font', async ({
