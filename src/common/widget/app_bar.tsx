@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/common/theme';
+import { AppIcon } from '@/common/widget/icon_font';
 import { popPage } from '@/router/navigator';
 
 export type AppBarLeading = 'back' | 'close' | 'none';
@@ -15,8 +16,6 @@ export interface AppBarProps {
   onLeading?: () => void;
   actions?: ReactNode;
 }
-
-const glyphs: Record<Exclude<AppBarLeading, 'none'>, string> = { back: '←', close: '✕' };
 
 /** The page's top bar in the primary colour, below the status bar. */
 export function AppBar({ title, leading = 'back', onLeading, actions }: AppBarProps) {
@@ -32,7 +31,7 @@ export function AppBar({ title, leading = 'back', onLeading, actions }: AppBarPr
             onPress={onLeading ?? (() => popPage())}
             style={styles.leading}
           >
-            <Text style={styles.glyph}>{glyphs[leading]}</Text>
+            <AppIcon name={leading} size={24} color={AppColors.white} />
           </Pressable>
         ) : (
           <View style={styles.spacer} />
@@ -57,7 +56,6 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   spacer: { width: 16 },
-  glyph: { color: AppColors.white, fontSize: 22 },
   titleBox: { flex: 1, justifyContent: 'center' },
   title: { color: AppColors.white, fontSize: 20, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },

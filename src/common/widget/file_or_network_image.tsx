@@ -5,7 +5,6 @@ import {
   type ImageStyle,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -15,7 +14,10 @@ import { logWarn } from '@/common/log';
 import { type Size, SizeUtil } from '@/common/util/size_util';
 import { toFileUri } from '@/platform/media/file_uri';
 
+import { AppIcon } from './icon_font';
 import { partTestId } from './test_id';
+
+const FAILED_ICON_COLOR = 'rgba(0,0,0,0.38)';
 
 const FILE_PREFIX = 'file://';
 
@@ -63,7 +65,7 @@ export function ImageLoadFailure({ testID }: { testID: string }) {
       accessibilityRole="image"
       accessibilityLabel="图片加载失败"
     >
-      <Text style={styles.failedGlyph}>✕</Text>
+      <AppIcon name="imageBroken" size={24} color={FAILED_ICON_COLOR} />
     </View>
   );
 }
@@ -166,7 +168,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failedGlyph: { fontSize: 20, color: 'rgba(0,0,0,0.38)' },
   // Under the placeholder (or in the failure box) until the picture has come.
   underneath: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
 });

@@ -1,8 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { Text, View } from 'react-native';
 
 import { GroupMenu, GroupMenuItem, separatorBuild } from './group_menu';
+import { loadIconFont } from './icon_font';
+import { iconGlyph } from './icon_font_table';
 
 /** The testIDs of the drawn views directly inside the one with `testID`, in order. */
 function childIds(testID: string): unknown[] {
@@ -71,7 +73,8 @@ describe('GroupMenu', () => {
 });
 
 describe('GroupMenuItem', () => {
-  it('stretches an empty middle so that trailing and arrow sit at the right edge', () => {
+  it('stretches an empty middle so that trailing and arrow sit at the right edge', async () => {
+    await act(() => loadIconFont());
     render(
       <GroupMenuItem
         title={<Text testID="me.title.text">昵称</Text>}
@@ -88,7 +91,8 @@ describe('GroupMenuItem', () => {
       'group_menu_item.row_arrow.text',
     ]);
     expect(screen.getByTestId('group_menu_item.row_content.view')).toHaveStyle({ flex: 1 });
-    expect(screen.getByTestId('group_menu_item.row_arrow.text')).toHaveStyle({
+    expect(screen.getByTestId('group_menu_item.row_arrow.text')).toHaveStyle({ width: 16, height: 16 });
+    expect(screen.getByText(iconGlyph('forward'), { includeHiddenElements: true })).toHaveStyle({
       fontSize: 16,
       color: 'rgba(0,0,0,0.38)',
     });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, Insets, paddingOf } from '@/common/theme';
 
 import { AppDivider } from './app_divider';
+import { AppIcon } from './icon_font';
 import { partTestId } from './test_id';
 
 export type SeparatorBuilder<T> = (context: unknown, index: number) => T;
@@ -90,9 +91,12 @@ export function GroupMenuItem({
       </View>
       {given(trailing) ? asView(trailing) : null}
       {showArrow ? (
-        <Text testID={partTestId(testID, 'arrow', 'text')} style={styles.arrow}>
-          ›
-        </Text>
+        <AppIcon
+          name="forward"
+          size={16}
+          color={AppColors.black38}
+          testID={partTestId(testID, 'arrow', 'text')}
+        />
       ) : null}
     </Pressable>
   );
@@ -103,5 +107,4 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.white },
   pressed: { backgroundColor: '#F5F5F5' },
   content: { flex: 1 },
-  arrow: { fontSize: 16, color: AppColors.black38 },
 });

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { cropImageData } from '@/common/helper/crop_editor_helper';
 import type { EditorSettings } from '@/common/helper/crop_editor';
 import { logInfo, logWarn } from '@/common/log';
 import { SizeUtil } from '@/common/util/size_util';
 import { AppBar } from '@/common/widget/app_bar';
+import { AppIcon } from '@/common/widget/icon_font';
 import { pictures } from '@/platform/media/pictures';
 import type { PickedPicture } from '@/platform/media/types';
 import { popPage, pushPage } from '@/router/navigator';
@@ -40,9 +40,6 @@ export function thumbnailSize(picture: PickedPicture): { width: number; height: 
   const fitted = SizeUtil.getSize({ width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE }, picture);
   return { width: Math.max(1, Math.round(fitted.width)), height: Math.max(1, Math.round(fitted.height)) };
 }
-
-const CROP_ROTATE_ICON =
-  'M7.47 21.49C4.2 19.93 1.86 16.76 1.5 13H0c.51 6.16 5.66 11 11.95 11l.66-.03-3.81-3.81-1.33 1.33zM16 14h2V8c0-1.11-.9-2-2-2h-6v2h6v6zm-8 2V4H6v2H4v2h2v8c0 1.1.89 2 2 2h8v2h2v-2h2v-2H8zM12.05 0l-.66.03 3.81 3.81 1.33-1.33c3.27 1.55 5.61 4.72 5.97 8.49h1.5C23.49 4.84 18.34 0 12.05 0z';
 
 function RaisedButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
@@ -110,9 +107,7 @@ export function ImageCropperView({ data }: ImageCropperViewProps) {
           style={styles.iconButton}
           testID="image_cropper.rotate.button"
         >
-          <Svg width={24} height={24} viewBox="0 0 24 24">
-            <Path d={CROP_ROTATE_ICON} fill="#FFFFFF" />
-          </Svg>
+          <AppIcon name="cropRotate" size={24} color="#FFFFFF" />
         </Pressable>
         <RaisedButton
           label="重置"

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { MediaHelper } from '@/common/helper/media_helper';
 import { errorText, logDebug, logError, logInfo, logWarn } from '@/common/log';
+import { AppIcon, type AppIconName } from '@/common/widget/icon_font';
 import { pictures } from '@/platform/media/pictures';
 import {
   QrCodePlugin,
@@ -26,25 +26,8 @@ setQrLogSink((level, message, ...error) => {
 /** Album pictures are read from a thumbnail of at most this size. */
 const ALBUM_THUMB_SIZE = 500;
 
-const ICONS = {
-  cancel:
-    'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z',
-  photo:
-    'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
-  flashAuto:
-    'M3 2v12h3v9l7-12H9l4-9H3zm16 0h-2l-3.2 9h1.9l.7-2h3.2l.7 2h1.9L19 2zm-2.15 5.65L18 4l1.15 3.65h-2.3z',
-} as const;
-
-function Icon({ name, size }: { name: keyof typeof ICONS; size: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d={ICONS[name]} fill="#FFFFFF" />
-    </Svg>
-  );
-}
-
 export interface CircleButtonProps {
-  icon: keyof typeof ICONS;
+  icon: AppIconName;
   onPress: () => void;
   testID?: string;
   accessibilityLabel?: string;
@@ -60,7 +43,7 @@ export function CircleButton({ icon, onPress, testID, accessibilityLabel }: Circ
       style={styles.circle}
       testID={testID}
     >
-      <Icon name={icon} size={24} />
+      <AppIcon name={icon} size={24} color="#FFFFFF" />
     </Pressable>
   );
 }
@@ -134,11 +117,11 @@ export function QrCodeScanner() {
         style={[styles.cancel, { top: insets.top + 16 }]}
         testID="qr_scanner.cancel.button"
       >
-        <Icon name="cancel" size={36} />
+        <AppIcon name="cancel" size={36} color="#FFFFFF" />
       </Pressable>
       <View style={[styles.bottomRow, { bottom: insets.bottom + 16 }]}>
         <CircleButton
-          icon="photo"
+          icon="image"
           accessibilityLabel="相册"
           onPress={() => void readQr()}
           testID="qr_scanner.album.button"

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
 import { AppBar } from '@/common/widget/app_bar';
-import { AppIcon } from '@/page/main/widget/app_icon';
+import { AppIcon } from '@/common/widget/icon_font';
 import { MyQRCode } from '@/page/me/my_qr_code';
 import { pushPage } from '@/router/navigator';
 
@@ -32,7 +32,7 @@ export function AddFriend() {
         testID="add_friend.search.button"
       >
         <Text style={styles.title}>搜索Mivora号或手机号</Text>
-        <Text style={styles.icon}>⌕</Text>
+        <AppIcon name="search" size={22} color={GREY} />
       </Pressable>
       <View style={styles.gap} />
       <Pressable
@@ -59,6 +59,5 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 16 },
   afterIcon: { marginLeft: 16 },
-  icon: { fontSize: 22, color: GREY },
   gap: { height: 16 },
 });

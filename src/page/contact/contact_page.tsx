@@ -59,7 +59,7 @@ function ContactHeader() {
     <View style={styles.header} testID="contact.header.view">
       <ContactMenuItem
         title="新朋友"
-        icon="👤"
+        icon="personAdd"
         color={AppColors.orange}
         onTap={openVerifyPage}
         badge={<ContactBadge />}
@@ -68,7 +68,7 @@ function ContactHeader() {
       {/* Invisible but in its place, and it still answers a tap. */}
       <ContactMenuItem
         title="群聊"
-        icon="👥"
+        icon="people"
         color={AppColors.primary}
         opacity={0}
         onTap={() => showText('群聊开发中')}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
+import { AppIcon } from '@/common/widget/icon_font';
 import { isUsableUserId } from '@/page/user/user_id';
 import { searchUserId } from '@/repository/user_repo';
 import { pushNamed } from '@/router/named_routes';
@@ -72,7 +73,7 @@ export function SearchFriend() {
             style={styles.barButton}
             testID="search_friend.back.button"
           >
-            <Text style={styles.back}>‹</Text>
+            <AppIcon name="backIos" size={32} color={ICON_GREY} />
           </Pressable>
           <TextInput
             ref={field}
@@ -99,7 +100,7 @@ export function SearchFriend() {
             style={styles.barButton}
             testID="search_friend.clear.button"
           >
-            <Text style={styles.clear}>✕</Text>
+            <AppIcon name="close" size={24} color={ICON_GREY} />
           </Pressable>
         </View>
       </View>
@@ -130,8 +131,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: AppColors.white },
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  back: { fontSize: 34, lineHeight: 40, color: ICON_GREY },
-  clear: { fontSize: 24, color: ICON_GREY },
   // A borderless field: the browser's focus outline would draw one.
   field: { flex: 1, fontSize: 22, borderWidth: 0, outlineWidth: 0, paddingVertical: 8 },
   suggestion: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.white, padding: 16 },

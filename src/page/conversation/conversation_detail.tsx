@@ -2,7 +2,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AudioHelper } from '@/common/helper/audio_helper';
 import { MediaHelper } from '@/common/helper/media_helper';
@@ -11,6 +11,7 @@ import { AppColors } from '@/common/theme';
 import { AppBar } from '@/common/widget/app_bar';
 import { Badge } from '@/common/widget/badge';
 import { ColorSafeArea } from '@/common/widget/color_safe_area';
+import { AppIcon } from '@/common/widget/icon_font';
 import { ObserverUsername } from '@/common/widget/observer_username';
 import { ImImageContent, ImTextContent } from '@/platform/im/types';
 import type { PickedPicture } from '@/platform/media/types';
@@ -74,7 +75,7 @@ function ChatTitle({ targetId }: { targetId: string }) {
         style={styles.back}
         onPress={() => popPage()}
       >
-        <Text style={styles.backGlyph}>←</Text>
+        <AppIcon name="back" size={24} color={AppColors.white} />
       </Pressable>
       <View style={styles.slot}>
         <UnreadBadge />
@@ -225,7 +226,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   back: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center' },
-  backGlyph: { color: AppColors.white, fontSize: 22 },
   slot: { width: 25, alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', color: AppColors.white, fontSize: 20, fontWeight: '500' },
 });

@@ -39,5 +39,5 @@ describe('the chat-details placeholder', () => {
 
 it('shows the group-details placeholder with its title only', () => {
   render(<ConversationGroupMenu />);
-  expect(screen.getByTestId('chat_group_menu.page.view')).toHaveTextContent(/^←群详情$/);
+  expect(screen.getByTestId('chat_group_menu.page.view')).toHaveTextContent(/^[\uE000-\uF8FF]?群详情$/);
 });

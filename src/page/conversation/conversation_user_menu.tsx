@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/common/theme';
 import { AlertTip } from '@/common/widget/alert_tip';
 import { AppBar } from '@/common/widget/app_bar';
 import { ExtendSwitch } from '@/common/widget/extend_switch';
 import { GroupMenu, GroupMenuItem } from '@/common/widget/group_menu';
+import { AppIcon } from '@/common/widget/icon_font';
 import { ObserverAvatar } from '@/common/widget/observer_avatar';
 import { ObserverUsername } from '@/common/widget/observer_username';
 
@@ -38,7 +39,7 @@ export function ConversationUserMenu({ model }: ConversationUserMenuProps) {
             />
           </View>
           <View style={styles.add}>
-            <Text style={styles.addGlyph}>+</Text>
+            <AppIcon name="add" size={24} color={AppColors.black38} />
           </View>
         </View>
         <GroupMenu testID="chat_user_menu.switches.view">
@@ -91,5 +92,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addGlyph: { fontSize: 24, color: AppColors.black38 },
 });

@@ -9,6 +9,7 @@ import { UploadManager } from '@/common/qiniu/upload_manager';
 import { AppColors } from '@/common/theme';
 import { DomainUtil } from '@/common/util/domain_util';
 import { AppBar } from '@/common/widget/app_bar';
+import { AppIcon } from '@/common/widget/icon_font';
 import { createZoomPan } from '@/common/widget/zoom_pan';
 import { UserInfo } from '@/model/user_info';
 import { ImageCropper } from '@/page/common/image_cropper';
@@ -139,7 +140,7 @@ export function ChangeAvatar() {
               style={[styles.action, upload !== null && styles.actionDisabled]}
               testID="change_avatar.more.button"
             >
-              <Text style={styles.actionGlyph}>⋮</Text>
+              <AppIcon name="more" size={24} color={AppColors.white} />
             </Pressable>
           }
         />
@@ -171,7 +172,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   actionDisabled: { opacity: 0.4 },
-  actionGlyph: { color: AppColors.white, fontSize: 24, fontWeight: 'bold' },
   band: { height: 16, backgroundColor: AppColors.pageBackground },
   uploadLayer: {
     ...StyleSheet.absoluteFill,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { logWarn } from '@/common/log';
 import { AppBar } from '@/common/widget/app_bar';
 import { UserAvatar } from '@/common/widget/user_avatar';
-import { AppIcon } from '@/page/main/widget/app_icon';
+import { AppIcon } from '@/common/widget/icon_font';
 import { pushNamed } from '@/router/named_routes';
 import { pushPage } from '@/router/navigator';
 import { AccountStore } from '@/store/account_store';

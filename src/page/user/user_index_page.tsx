@@ -16,7 +16,7 @@ import type { RelationDetail } from '@/model/relation_detail';
 import { ImageGallery } from '@/page/common/image_gallery';
 import { AddFriendApply } from '@/page/contact/add_friend_apply';
 import { ConversationDetailModel } from '@/page/conversation/model/conversation_detail_model';
-import { AppIcon } from '@/page/main/widget/app_icon';
+import { AppIcon } from '@/common/widget/icon_font';
 import { pushNamed } from '@/router/named_routes';
 import { popToFirst, pushPage } from '@/router/navigator';
 import { type OwnRoute, useOwnRoute } from '@/router/own_route';

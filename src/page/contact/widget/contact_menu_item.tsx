@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/common/theme';
+import { AppIcon, type AppIconName } from '@/common/widget/icon_font';
 
 export interface ContactMenuItemProps {
   title: string;
-  /** A glyph drawn in white on the coloured square. */
-  icon: string;
+  /** Drawn in white on the coloured square. */
+  icon: AppIconName;
   color: string;
   onTap: () => void;
   /** Drawn over the entry's top-right corner, free to overflow it. */
@@ -34,9 +35,7 @@ export function ContactMenuItem({
       style={[styles.entry, { opacity }]}
     >
       <View style={[styles.square, { backgroundColor: color }]}>
-        <Text style={styles.icon} accessible={false}>
-          {icon}
-        </Text>
+        <AppIcon name={icon} size={28} color={AppColors.white} />
       </View>
       <Text style={styles.title}>{title}</Text>
       {badge !== undefined && badge !== null ? <View style={styles.badge}>{badge}</View> : null}
@@ -47,7 +46,6 @@ export function ContactMenuItem({
 const styles = StyleSheet.create({
   entry: { paddingHorizontal: 20, paddingVertical: 12, alignItems: 'center', overflow: 'visible' },
   square: { width: 48, height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  icon: { color: AppColors.white, fontSize: 24, lineHeight: 28, textAlign: 'center' },
   title: { marginTop: 6, fontSize: 14, lineHeight: 20, fontWeight: '500', color: 'rgba(0,0,0,0.87)' },
   badge: { position: 'absolute', top: 10, right: 10 },
 });

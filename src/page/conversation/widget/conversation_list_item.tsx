@@ -4,6 +4,7 @@ import { Swipeable } from 'react-native-gesture-handler';
 
 import { AppColors } from '@/common/theme';
 import { Badge } from '@/common/widget/badge';
+import { AppIcon } from '@/common/widget/icon_font';
 import { ObserverAvatar } from '@/common/widget/observer_avatar';
 import { ObserverUsername } from '@/common/widget/observer_username';
 
@@ -49,7 +50,7 @@ export function ConversationListItem({ model, onOpen, onRemove }: ConversationLi
         onRemove(model);
       }}
     >
-      <Text style={styles.deleteGlyph}>✕</Text>
+      <AppIcon name="cancel" size={24} color={AppColors.white} />
     </Pressable>
   );
 
@@ -134,6 +135,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deleteGlyph: { color: AppColors.white, fontSize: 22 },
   separator: { height: 0.5, backgroundColor: 'rgba(0,0,0,0.12)' },
 });

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
+import { AppIcon } from '@/common/widget/icon_font';
 import { ObserverAvatar } from '@/common/widget/observer_avatar';
 import {
   ImImageContent,
@@ -36,8 +37,8 @@ export function SendStatusMark({ model, sentStatus }: { model: MessageModel; sen
   }
   if (sentStatus === SENT_STATUS_FAILED) {
     return (
-      <View style={[styles.mark, styles.failed]} testID={messagePartTestId(model, 'failed')}>
-        <Text style={styles.failedGlyph}>!</Text>
+      <View style={styles.mark} testID={messagePartTestId(model, 'failed')}>
+        <AppIcon name="error" size={MARK_SIZE} color={ERROR_COLOR} />
       </View>
     );
   }
@@ -102,6 +103,4 @@ const styles = StyleSheet.create({
   markLeft: { alignItems: 'flex-start' },
   markRight: { alignItems: 'flex-end' },
   mark: { width: MARK_SIZE, height: MARK_SIZE, alignItems: 'center', justifyContent: 'center' },
-  failed: { borderRadius: MARK_SIZE / 2, backgroundColor: ERROR_COLOR },
-  failedGlyph: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold', lineHeight: 16 },
 });

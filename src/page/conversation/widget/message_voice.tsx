@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AudioHelper } from '@/common/helper/audio_helper';
 import { logDebug, logWarn } from '@/common/log';
+import { AppIcon } from '@/common/widget/icon_font';
 import { ImClient } from '@/platform/im/im_client';
 import { ImVoiceContent } from '@/platform/im/types';
 import { showText } from '@/platform/toast/toast';
@@ -12,9 +13,6 @@ import { bubbleTextColor, MessageItemLayout } from './message_item_layout';
 import { messagePartTestId } from './message_test_id';
 
 export const VOICE_PLAY_FAILED = '语音播放失败';
-
-/** Stands in for the icon font's voice glyph. */
-const VOICE_GLYPH = '◖';
 
 /**
  * Plays the voice: its own file when there is a usable one, else its address while the IM client fetches
@@ -52,7 +50,7 @@ export function MessageVoice({ model }: { model: MessageModel }) {
     <Pressable onPress={() => playVoice(model)} testID={messagePartTestId(model, 'voice')}>
       <MessageItemLayout isSend={model.isSend}>
         <View style={styles.line}>
-          <Text style={[styles.glyph, { color }]}>{VOICE_GLYPH}</Text>
+          <AppIcon name="voice" size={16} color={color} />
           <Text style={[styles.duration, { color }]} testID={messagePartTestId(model, 'duration')}>
             {`${content.duration ?? ''}"`}
           </Text>
@@ -64,6 +62,5 @@ export function MessageVoice({ model }: { model: MessageModel }) {
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  glyph: { fontSize: 16 },
   duration: { fontSize: 16 },
 });

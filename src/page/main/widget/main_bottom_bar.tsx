@@ -4,10 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/common/theme';
 import { Badge } from '@/common/widget/badge';
+import { AppIcon, type AppIconName } from '@/common/widget/icon_font';
 import type { RedTip } from '@/model/red_tip';
 import { AccountStore } from '@/store/account_store';
-
-import { AppIcon, type AppIconName } from './app_icon';
 
 const INACTIVE_GREY = 'rgba(0,0,0,0.54)';
 

@@ -3,9 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/common/theme';
+import { AppIcon, type AppIconName } from '@/common/widget/icon_font';
 import { partTestId } from '@/common/widget/test_id';
-
-import { AppIcon, type AppIconName } from './app_icon';
 
 const CAPTION_GREY = 'rgba(0,0,0,0.54)';
 const APP_BAR_HEIGHT = 56;
@@ -54,9 +53,7 @@ export function OverflowMenuButton<T>({ entries, onSelected, testID }: OverflowM
         style={styles.button}
         testID={testID}
       >
-        <View style={styles.circle}>
-          <Text style={styles.plus}>+</Text>
-        </View>
+        <AppIcon name="addCircle" size={24} color={AppColors.white} />
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable
@@ -88,16 +85,6 @@ export function OverflowMenuButton<T>({ entries, onSelected, testID }: OverflowM
 
 const styles = StyleSheet.create({
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  circle: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: AppColors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  plus: { color: AppColors.white, fontSize: 18, lineHeight: 20, fontWeight: '600' },
   barrier: { flex: 1 },
   menu: {
     position: 'absolute',

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/common/theme';
+import { AppIcon } from '@/common/widget/icon_font';
 
 export interface InfoTileProps {
   title: string;
@@ -23,7 +24,7 @@ export function InfoTile({ title, trailing, onTap, testID }: InfoTileProps) {
       <View style={styles.gap} />
       {trailing ?? null}
       <View style={styles.gap} />
-      <Text style={styles.arrow}>›</Text>
+      <AppIcon name="forward" size={20} color={AppColors.black38} />
     </Pressable>
   );
 }
@@ -33,5 +34,4 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#F5F5F5' },
   title: { flex: 1, fontSize: 18 },
   gap: { width: 8 },
-  arrow: { fontSize: 22, color: 'rgba(0,0,0,0.38)' },
 });

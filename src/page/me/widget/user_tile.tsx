@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
+import { AppIcon } from '@/common/widget/icon_font';
 import { UserAvatar } from '@/common/widget/user_avatar';
-import { AppIcon } from '@/page/main/widget/app_icon';
 import { pushNamed } from '@/router/named_routes';
 import { AccountStore } from '@/store/account_store';
 
@@ -37,7 +37,7 @@ export const UserTile = observer(function UserTile() {
       </View>
       <View style={styles.smallGap} />
       <AppIcon name="qrCode" size={20} color={GREY} />
-      <Text style={styles.arrow}>›</Text>
+      <AppIcon name="forward" size={20} color={GREY} style={styles.arrow} />
     </Pressable>
   );
 });
@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, alignItems: 'flex-start' },
   name: { fontSize: 20, fontWeight: 'bold' },
   showId: { marginTop: 4, color: 'rgba(0,0,0,0.6)' },
-  arrow: { fontSize: 22, color: GREY, marginLeft: 4 },
+  arrow: { marginLeft: 4 },
 });

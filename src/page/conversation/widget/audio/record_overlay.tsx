@@ -2,9 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/common/theme';
+import { AppIcon } from '@/common/widget/icon_font';
 
 import { conversationDetailStoreMixin } from '../../store/store_mixins';
-import { ChatIcon } from '../input/chat_icon';
 import { AudioPower, POWER_BAR_WIDTHS } from './audio_power';
 
 /** The microphone with the current input level, over "上滑取消". */
@@ -12,7 +12,7 @@ export function RecordWidget({ level }: { level: number }) {
   return (
     <View style={styles.content} testID="chat.record_level_panel.view">
       <View style={styles.levelRow}>
-        <ChatIcon name="microphone" size={60} color={AppColors.white} />
+        <AppIcon name="microphone" size={60} color={AppColors.white} />
         <AudioPower widths={POWER_BAR_WIDTHS} level={level} />
       </View>
       <Text style={styles.hint}>上滑取消</Text>
@@ -25,7 +25,7 @@ export function RecordCancelWidget() {
   return (
     <View style={styles.content} testID="chat.record_cancel.view">
       <View style={styles.centre}>
-        <ChatIcon name="undo" size={60} color={AppColors.white} />
+        <AppIcon name="undo" size={60} color={AppColors.white} />
       </View>
       <Text style={styles.hint}>松开手指，取消发送</Text>
     </View>

@@ -2,10 +2,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
+import { AppIcon, ICON_BLACK54 } from '@/common/widget/icon_font';
 import { pictures } from '@/platform/media/pictures';
 import type { PickedPicture } from '@/platform/media/types';
-
-import { ChatIcon } from '../input/chat_icon';
 
 /** How the menu page hands picked pictures to the chat view. */
 export interface ExtensionMenuDelegate {
@@ -59,7 +58,7 @@ export function ExtensionMenu({ delegate }: ExtensionMenuProps) {
     <View style={styles.page} testID="chat.menu_page.view">
       <ExtensionMenuItem
         title="图片"
-        icon={<ChatIcon name="image" size={30} />}
+        icon={<AppIcon name="image" size={30} color={ICON_BLACK54} />}
         onTap={() => void pickPicture(delegate)}
         testID="chat.picture.button"
       />

@@ -18,11 +18,11 @@ import {
 
 import { logWarn } from '@/common/log';
 import { AppColors } from '@/common/theme';
+import { AppIcon, ICON_BLACK54 } from '@/common/widget/icon_font';
 import { PrimaryButton } from '@/common/widget/primary_button';
 import { audio } from '@/platform/audio/audio';
 import { showText } from '@/platform/toast/toast';
 
-import { ChatIcon } from './chat_icon';
 import { HoldToTalkButton } from './hold_to_talk_button';
 import { insertAtCursor, NO_CURSOR, type TextRange } from './text_cursor';
 
@@ -159,7 +159,7 @@ export function ConversationBottomBar({ delegate, inputRef, ref }: ConversationB
         accessibilityLabel={voiceMode ? '键盘' : '语音'}
         onPress={() => void toggleVoice()}
       >
-        <ChatIcon name={voiceMode ? 'keyboard' : 'voice'} size={30} />
+        <AppIcon name={voiceMode ? 'keyboard' : 'voiceInput'} size={30} color={ICON_BLACK54} />
       </Pressable>
       <View style={styles.input}>
         {voiceMode ? (
@@ -188,7 +188,7 @@ export function ConversationBottomBar({ delegate, inputRef, ref }: ConversationB
         accessibilityLabel="表情"
         onPress={() => delegate.onEmojiTap()}
       >
-        <ChatIcon name="emoji" size={30} />
+        <AppIcon name="emoji" size={30} color={ICON_BLACK54} />
       </Pressable>
       {text.length === 0 ? (
         <Pressable
@@ -197,7 +197,7 @@ export function ConversationBottomBar({ delegate, inputRef, ref }: ConversationB
           accessibilityLabel="更多"
           onPress={() => delegate.onMenuTap()}
         >
-          <ChatIcon name="addCircle" size={30} />
+          <AppIcon name="addCircle" size={30} color={ICON_BLACK54} />
         </Pressable>
       ) : (
         <PrimaryButton testID="chat.send.button" height={36} minWidth={0} onPressed={sendMessage}>
