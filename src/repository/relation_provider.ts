@@ -151,8 +151,17 @@ export class RelationProvider {
     }
   }
 
-  /** Sets the relation's letter (the caller's object changes) and writes its row. */
-  async replaceRelation(authId: string, relation: RelationDetail): Promise<void> {
+  /**
+   * Sets the relation's letter (the caller's object changes) and writes its row. `stored`: the shown name
+   * and letter of the row it replaces; an unchanged name keeps that letter, without loading the converter
+   * (start-up rewrites the own profile's row, which mostly has not changed).
+   */
+  async replaceRelation(authId: string, relation: RelationDetail, stored?: StoredLetter): Promise<void> {
+    if (stored !== undefined && stored.showName === relation.showName && isLetter(stored.letter)) {
+      relation.letter = stored.letter;
+      await writeRow(DbHelper.database, authId, relation);
+      return;
+    }
     const convert = await loadConverter();
     await this.writeRelation(DbHelper.database, authId, relation, convert);
   }
@@ -252,6 +261,16 @@ export class RelationProvider {
     setLetter(convert, relation);
     await writeRow(executor, authId, relation);
   }
+}
+
+/** A stored row's shown name and the letter written for it. */
+export interface StoredLetter {
+  showName: string | null;
+  letter: string | null;
+}
+
+function isLetter(letter: string | null): letter is string {
+  return letter !== null && /^[A-Z~]$/.test(letter);
 }
 
 function setLetter(convert: PinyinConvert, relation: RelationDetail): void {

@@ -1,7 +1,7 @@
 import { logWarn } from '@/common/log';
 import { RELATION_CONTACT, RELATION_NONE, RelationDetail } from '@/model/relation_detail';
 import type { UserInfo } from '@/model/user_info';
-import { byLetter, RelationProvider } from '@/repository/relation_provider';
+import { byLetter, RelationProvider, type StoredLetter } from '@/repository/relation_provider';
 
 /** How many profiles are read from the server at once (a browser opens 6 connections to one host). */
 const PARALLEL_READS = 6;
@@ -112,12 +112,14 @@ export class RelationRepo {
     const userId = info.userId;
     if (userId === null) throw new Error('RelationRepo: a profile without user id');
     let relation = await this.provider.getRelationFromLocal(scope.authId, userId);
+    let stored: StoredLetter | undefined;
     if (relation === null) {
       relation = new RelationDetail({ info, status: RELATION_NONE, black: false, alias: null, letter: null });
     } else {
+      stored = { showName: relation.showName, letter: relation.letter };
       relation.info = info;
     }
-    await this.replace(scope, relation);
+    await this.replace(scope, relation, stored);
   }
 
   /**
@@ -244,13 +246,13 @@ export class RelationRepo {
     }
   }
 
-  private async replace(scope: Scope, relation: RelationDetail): Promise<void> {
+  private async replace(scope: Scope, relation: RelationDetail, stored?: StoredLetter): Promise<void> {
     const userId = relation.info?.userId;
     // Noted before the write: a list read that ends while it is under way still takes it up.
     if (userId !== null && userId !== undefined) {
       for (const written of scope.listReads) written.set(userId, relation);
     }
-    await this.provider.replaceRelation(scope.authId, relation);
+    await this.provider.replaceRelation(scope.authId, relation, stored);
     if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
   }
 

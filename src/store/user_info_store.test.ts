@@ -189,6 +189,20 @@ describe('update', () => {
     expect(stored?.alias).toBe('Bobby');
   });
 
+  it.each([
+    ['the same name keeps its letter', { name: 'Bob' }, { name: 'Bob', avatar: 'b.png' }, 'B'],
+    ['a new name gets its own letter', { name: 'Bob' }, { name: '赵云' }, 'Z'],
+    ['a name to ~', { name: 'Bob' }, { name: '1st' }, '~'],
+    ['the alias decides while there is one', { name: 'Bob', alias: 'Bobby' }, { name: 'Zed' }, 'B'],
+  ])('stores the letter of the shown name: %s', async (_case, before, after, letter) => {
+    await store.updateRelation(RelationDetail.fromJson(relationJson('bob', before)));
+
+    await store.update(new UserInfo({ userId: 'bob', ...after }));
+
+    expect((await new RelationProvider().getRelationFromLocal(me, 'bob'))?.letter).toBe(letter);
+    expect(store.users.get('bob')?.letter).toBe(letter);
+  });
+
   it('of an unknown user adds a relation with status -1 without asking the server', async () => {
     await store.update(new UserInfo({ userId: 'erin', name: 'Erin' }));
 
