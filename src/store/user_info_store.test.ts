@@ -203,6 +203,22 @@ describe('update', () => {
     expect(store.users.get('bob')?.letter).toBe(letter);
   });
 
+  it('read ahead, still keeps a relation written after the row was read', async () => {
+    const profile = new UserInfo({ userId: 'bob', name: 'Robert' });
+    const early = store.readForUpdate(profile);
+    await store.updateRelation(RelationDetail.fromJson(relationJson('bob', { name: 'Bob', alias: 'Bobby' })));
+
+    await store.update(profile, early);
+
+    const stored = await new RelationProvider().getRelationFromLocal(me, 'bob');
+    expect([stored?.info?.name, stored?.alias, stored?.status]).toEqual([
+      'Robert',
+      'Bobby',
+      RELATION_CONTACT,
+    ]);
+    expect(store.users.get('bob')?.alias).toBe('Bobby');
+  });
+
   it('of an unknown user adds a relation with status -1 without asking the server', async () => {
     await store.update(new UserInfo({ userId: 'erin', name: 'Erin' }));
 
