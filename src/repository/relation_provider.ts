@@ -276,7 +276,8 @@ export interface StoredLetter {
   letter: string | null;
 }
 
-function isLetter(letter: string | null): letter is string {
+/** A letter as the index writes them: "A" to "Z" or "~". */
+export function isLetter(letter: string | null): letter is string {
   return letter !== null && /^[A-Z~]$/.test(letter);
 }
 

@@ -1,7 +1,7 @@
 import { logWarn } from '@/common/log';
 import { RELATION_CONTACT, RELATION_NONE, RelationDetail } from '@/model/relation_detail';
 import type { UserInfo } from '@/model/user_info';
-import { byLetter, RelationProvider, type StoredLetter } from '@/repository/relation_provider';
+import { byLetter, isLetter, RelationProvider, type StoredLetter } from '@/repository/relation_provider';
 
 /** How many profiles are read from the server at once (a browser opens 6 connections to one host). */
 const PARALLEL_READS = 6;
@@ -143,13 +143,20 @@ export class RelationRepo {
       relation = await this.provider.getRelationFromLocal(scope.authId, userId);
     }
     let stored: StoredLetter | undefined;
+    let unchanged = false;
     if (relation === null) {
       relation = new RelationDetail({ info, status: RELATION_NONE, black: false, alias: null, letter: null });
     } else {
+      const before = JSON.stringify(relation.toJson());
       stored = { showName: relation.showName, letter: relation.letter };
       relation.info = info;
+      // The same profile under the same name (the own one at every start): the stored row is already this.
+      unchanged =
+        stored.showName === relation.showName &&
+        isLetter(stored.letter) &&
+        JSON.stringify(relation.toJson()) === before;
     }
-    await this.replace(scope, relation, stored);
+    await this.replace(scope, relation, stored, unchanged);
   }
 
   /**
@@ -276,13 +283,19 @@ export class RelationRepo {
     }
   }
 
-  private async replace(scope: Scope, relation: RelationDetail, stored?: StoredLetter): Promise<void> {
+  /** `unchanged`: the stored row, just read, already holds this relation; it is not written again. */
+  private async replace(
+    scope: Scope,
+    relation: RelationDetail,
+    stored?: StoredLetter,
+    unchanged = false,
+  ): Promise<void> {
     const userId = relation.info?.userId;
     // Noted before the write: a list read that ends while it is under way still takes it up.
     if (userId !== null && userId !== undefined) {
       for (const written of scope.listReads) written.set(userId, relation);
     }
-    await this.provider.replaceRelation(scope.authId, relation, stored);
+    if (!unchanged) await this.provider.replaceRelation(scope.authId, relation, stored);
     if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
   }
 

@@ -203,6 +203,17 @@ describe('update', () => {
     expect(store.users.get('bob')?.letter).toBe(letter);
   });
 
+  it('a profile again as stored leaves the row; a change of the picture alone is written', async () => {
+    await store.update(new UserInfo({ userId: 'bob', name: 'Bob', avatar: 'a.png' }));
+    await store.update(new UserInfo({ userId: 'bob', name: 'Bob', avatar: 'a.png' }));
+    expect((await new RelationProvider().getRelationFromLocal(me, 'bob'))?.info?.avatar).toBe('a.png');
+
+    await store.update(new UserInfo({ userId: 'bob', name: 'Bob', avatar: 'b.png' }));
+
+    expect((await new RelationProvider().getRelationFromLocal(me, 'bob'))?.info?.avatar).toBe('b.png');
+    expect(store.users.get('bob')?.info?.avatar).toBe('b.png');
+  });
+
   it('read ahead, still keeps a relation written after the row was read', async () => {
     const profile = new UserInfo({ userId: 'bob', name: 'Robert' });
     const early = store.readForUpdate(profile);
