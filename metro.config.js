@@ -15,8 +15,14 @@ config.cacheVersion = crypto.createHash('sha256').update(JSON.stringify(exp)).di
 // Development-only modules that are imported but never run in a production build.
 const DEVELOPMENT_ONLY = new Set(['expo/devtools']);
 
+// Nothing of the app animates with reanimated: only the gesture library asks for it, and goes without it
+// when the module is empty (its JS fallbacks). In the browser that spares the signed-in pages' code most
+// of its size.
+const WEB_UNUSED = new Set(['react-native-reanimated']);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
+  if (platform === 'web' && WEB_UNUSED.has(moduleName)) return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 

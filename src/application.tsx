@@ -194,16 +194,16 @@ export class InitPage extends Component<object, InitPageState> {
 
   async loadLogin(): Promise<void> {
     RongCloudHelper.init();
-    // The entry began this open already; init shares it, failed or not.
-    await DbHelper.init(AppEnv.dbPath!, 1);
-    // A stored login leads to the signed-in pages: their code comes in beside the login's read (not
-    // sooner: evaluating it would hold up the database's answers).
+    // A stored login leads to the signed-in pages: their code comes in while the database opens (the
+    // open's longest part runs in its worker) and the login is read.
     SpHelper.hasLoginInfo().then(
       (stored) => {
         if (stored) loadRoutes().catch(() => undefined);
       },
       () => undefined,
     );
+    // The entry began this open already; init shares it, failed or not.
+    await DbHelper.init(AppEnv.dbPath!, 1);
     await AccountStore.instance.loadLoginInfo();
     markStartup('login-read');
     if (this.mounted) this.setState({ loading: false });

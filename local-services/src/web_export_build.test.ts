@@ -108,10 +108,9 @@ it('keeps the signed-in pages out of start-up and development tools out of the b
     .map((m) => readFileSync(path.join(defaults, m[1] ?? m[2]), 'utf8'))
     .join('\n');
   expect(startup).toContain('login.page.view');
-  // The tab shell, and the animation library its pages bring.
-  for (const signedInOnly of ['main.page.view', '[Reanimated]']) {
-    expect(startup).not.toContain(signedInOnly);
-    expect(scriptsOf(defaults)).toContain(signedInOnly);
-  }
+  expect(startup).not.toContain('main.page.view');
+  expect(scriptsOf(defaults)).toContain('main.page.view');
   expect(scriptsOf(defaults)).not.toContain('expo-dev-plugins');
+  // Only the gesture library asks for the animation library, and goes without it in the browser.
+  expect(scriptsOf(defaults)).not.toContain('[Reanimated]');
 });

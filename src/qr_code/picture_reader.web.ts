@@ -1,5 +1,5 @@
 import { QrPlatformError } from './errors';
-import { decodeRgba, fitWithin } from './qr_decoder';
+import { decodeRgba, fitWithin, loadQrDecoder } from './qr_decoder';
 
 /** Larger pictures are scaled down before decoding: a code that fills any part of them still reads. */
 const MAX_PICTURE_SIDE = 1600;
@@ -31,7 +31,7 @@ export function pixelsOf(
 
 /** The text of the QR code in the picture at `url` (blob:, data: or http), or null when it holds none. */
 export async function readPictureCode(url: string): Promise<string | null> {
-  const image = await loadImage(url);
+  const [image] = await Promise.all([loadImage(url), loadQrDecoder()]);
   const size = fitWithin({ width: image.naturalWidth, height: image.naturalHeight }, MAX_PICTURE_SIDE);
   if (size.width === 0 || size.height === 0) return null;
   const pixels = pixelsOf(image, size);

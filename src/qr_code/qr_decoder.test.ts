@@ -1,4 +1,4 @@
-import { decodeRgba, fitWithin } from './qr_decoder';
+import { decodeRgba, fitWithin, loadQrDecoder } from './qr_decoder';
 
 interface Matrix {
   size: number;
@@ -28,6 +28,8 @@ function rgbaOf(
 }
 
 describe('decodeRgba', () => {
+  beforeAll(() => loadQrDecoder());
+
   it.each([
     ['a user code', 'mvqr_user:10002'],
     ['Chinese text', '扫一扫二维码，加我Mivora'],

@@ -1,4 +1,24 @@
-import jsQR from 'jsqr';
+type JsQr = typeof import('jsqr').default;
+
+let jsQR: JsQr | null = null;
+let loading: Promise<void> | null = null;
+
+/**
+ * Loads the decoder, once. It is large and only a scan needs it: in the browser it comes as a chunk of its
+ * own when the first scan starts, not with the signed-in pages. A failed load is tried again next time.
+ */
+export function loadQrDecoder(): Promise<void> {
+  loading ??= import('jsqr').then(
+    (module) => {
+      jsQR = module.default;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 export interface PixelSize {
   width: number;
@@ -7,7 +27,8 @@ export interface PixelSize {
 
 /**
  * The text of the QR code in an RGBA picture (4 bytes a pixel, rows top to bottom), or null when none
- * can be read. `lightOnDark` also tries the picture inverted, for light codes on a dark ground.
+ * can be read. `lightOnDark` also tries the picture inverted, for light codes on a dark ground. Needs
+ * `loadQrDecoder` to have finished.
  */
 export function decodeRgba(
   data: Uint8ClampedArray,
@@ -15,6 +36,7 @@ export function decodeRgba(
   height: number,
   { lightOnDark = true }: { lightOnDark?: boolean } = {},
 ): string | null {
+  if (jsQR === null) throw new Error('the QR decoder is not loaded yet');
   if (width <= 0 || height <= 0 || data.length < width * height * 4) return null;
   const code = jsQR(data, width, height, { inversionAttempts: lightOnDark ? 'attemptBoth' : 'dontInvert' });
   return code === null ? null : code.data;

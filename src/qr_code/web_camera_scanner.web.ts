@@ -1,5 +1,5 @@
 import { pixelsOf } from './picture_reader.web';
-import { decodeRgba, fitWithin } from './qr_decoder';
+import { decodeRgba, fitWithin, loadQrDecoder } from './qr_decoder';
 
 /** How often a frame of the camera is decoded. */
 export const SCAN_INTERVAL_MS = 150;
@@ -35,10 +35,20 @@ export class WebCameraScanner {
       this.wanted = false;
       throw new Error('this browser has no camera access');
     }
+    // The decoder loads while the camera opens: no frame is decoded before both are there.
+    const decoder = loadQrDecoder();
+    decoder.catch(() => undefined);
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     } catch (error) {
+      this.wanted = false;
+      throw error;
+    }
+    try {
+      await decoder;
+    } catch (error) {
+      stopTracks(stream);
       this.wanted = false;
       throw error;
     }

@@ -8,8 +8,15 @@ import { RelationDetailPage } from '@/model/page_info';
 import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
 
 const SELECT_RELATION = 'select json from relation \n        where id=? and targetId=? limit 1';
-const REPLACE_RELATION =
-  'insert or replace into \n        relation(id,targetId,letter,status,black,json)\n        values(?,?,?,?,?,?)';
+/**
+ * The same row, written only when it differs from the stored one: rewriting an unchanged row (the own
+ * profile at every start) costs a journal and a flush of the file, and a statement that changes nothing
+ * costs neither. One statement, so no other write comes between the comparison and the write.
+ */
+const REPLACE_CHANGED_RELATION =
+  'insert or replace into relation(id,targetId,letter,status,black,json) select ?,?,?,?,?,? ' +
+  'where not exists (select 1 from relation where id=? and targetId=? and letter is ? and status is ? ' +
+  'and black is ? and json is ?)';
 const CLEAR_CONTACT = 'delete from relation where id=? and status=?';
 /** Rows of one multi-row write: 6 parameters each, well under SQLite's limit of 999 per statement. */
 const ROWS_PER_STATEMENT = 100;
@@ -151,8 +158,17 @@ export class RelationProvider {
     }
   }
 
-  /** Sets the relation's letter (the caller's object changes) and writes its row. */
-  async replaceRelation(authId: string, relation: RelationDetail): Promise<void> {
+  /**
+   * Sets the relation's letter (the caller's object changes) and writes its row. `stored`: the shown name
+   * and letter of the row it replaces; an unchanged name keeps that letter, without loading the converter
+   * (start-up rewrites the own profile's row, which mostly has not changed).
+   */
+  async replaceRelation(authId: string, relation: RelationDetail, stored?: StoredLetter): Promise<void> {
+    if (stored !== undefined && stored.showName === relation.showName && isLetter(stored.letter)) {
+      relation.letter = stored.letter;
+      await writeRow(DbHelper.database, authId, relation);
+      return;
+    }
     const convert = await loadConverter();
     await this.writeRelation(DbHelper.database, authId, relation, convert);
   }
@@ -254,6 +270,17 @@ export class RelationProvider {
   }
 }
 
+/** A stored row's shown name and the letter written for it. */
+export interface StoredLetter {
+  showName: string | null;
+  letter: string | null;
+}
+
+/** A letter as the index writes them: "A" to "Z" or "~". */
+export function isLetter(letter: string | null): letter is string {
+  return letter !== null && /^[A-Z~]$/.test(letter);
+}
+
 function setLetter(convert: PinyinConvert, relation: RelationDetail): void {
   relation.letter = letterOf(convert, relation.showName);
 }
@@ -264,14 +291,15 @@ async function writeRow(executor: DatabaseExecutor, authId: string, relation: Re
   logInfo(
     `更新 ${userId} ${relation.showName} ${relation.letter} status:${relation.status} black:${relation.black}`,
   );
-  await executor.execute(REPLACE_RELATION, [
+  const row = [
     authId,
     userId,
     relation.letter,
     relation.status,
     relation.black,
     JSON.stringify(relation.toJson()),
-  ]);
+  ];
+  await executor.execute(REPLACE_CHANGED_RELATION, [...row, ...row]);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { logWarn } from '@/common/log';
 import { RELATION_CONTACT, RELATION_NONE, RelationDetail } from '@/model/relation_detail';
 import type { UserInfo } from '@/model/user_info';
-import { byLetter, RelationProvider } from '@/repository/relation_provider';
+import { byLetter, isLetter, RelationProvider, type StoredLetter } from '@/repository/relation_provider';
 
 /** How many profiles are read from the server at once (a browser opens 6 connections to one host). */
 const PARALLEL_READS = 6;
@@ -21,6 +21,14 @@ interface Reading {
 }
 
 /** The account and the cache that one operation works for, taken when it starts. */
+/** A stored row read ahead of its refresh, and what the cache held for the user then. */
+export interface StoredRow {
+  scope: Scope;
+  userId: string;
+  cached: RelationDetail | null | undefined;
+  row: Promise<RelationDetail | null>;
+}
+
 interface Scope {
   authId: string;
   cache: RelationCache;
@@ -106,18 +114,49 @@ export class RelationRepo {
     await this.replace(this.scope(), relation);
   }
 
-  /** A profile replaces the relation's whole profile; alias, status and block stay. Never reads the server. */
-  async refreshUserInfoCache(info: UserInfo): Promise<void> {
+  /**
+   * The stored row that `refreshUserInfoCache` of this profile starts from, read now: start-up reads it
+   * beside its other reads and writes the profile once they have all answered.
+   */
+  readForRefresh(info: UserInfo): StoredRow {
     const scope = this.scope();
     const userId = info.userId;
     if (userId === null) throw new Error('RelationRepo: a profile without user id');
-    let relation = await this.provider.getRelationFromLocal(scope.authId, userId);
+    const row = this.provider.getRelationFromLocal(scope.authId, userId);
+    // Answered to the refresh that takes it; a failure until then is that refresh's failure.
+    row.catch(() => undefined);
+    return { scope, userId, cached: scope.cache.get(userId), row };
+  }
+
+  /**
+   * A profile replaces the relation's whole profile; alias, status and block stay. Never reads the server.
+   * `early`: its row read beforehand, used unless the relation was written since.
+   */
+  async refreshUserInfoCache(info: UserInfo, early?: StoredRow): Promise<void> {
+    const scope = this.scope();
+    const userId = info.userId;
+    if (userId === null) throw new Error('RelationRepo: a profile without user id');
+    const usable = early !== undefined && early.scope.cache === scope.cache && early.userId === userId;
+    let relation = usable ? await early.row : null;
+    // Without an early read, or the relation was written since it was asked for: read it now.
+    if (!usable || scope.cache.get(userId) !== early.cached) {
+      relation = await this.provider.getRelationFromLocal(scope.authId, userId);
+    }
+    let stored: StoredLetter | undefined;
+    let unchanged = false;
     if (relation === null) {
       relation = new RelationDetail({ info, status: RELATION_NONE, black: false, alias: null, letter: null });
     } else {
+      const before = JSON.stringify(relation.toJson());
+      stored = { showName: relation.showName, letter: relation.letter };
       relation.info = info;
+      // The same profile under the same name (the own one at every start): the stored row is already this.
+      unchanged =
+        stored.showName === relation.showName &&
+        isLetter(stored.letter) &&
+        JSON.stringify(relation.toJson()) === before;
     }
-    await this.replace(scope, relation);
+    await this.replace(scope, relation, stored, unchanged);
   }
 
   /**
@@ -244,13 +283,19 @@ export class RelationRepo {
     }
   }
 
-  private async replace(scope: Scope, relation: RelationDetail): Promise<void> {
+  /** `unchanged`: the stored row, just read, already holds this relation; it is not written again. */
+  private async replace(
+    scope: Scope,
+    relation: RelationDetail,
+    stored?: StoredLetter,
+    unchanged = false,
+  ): Promise<void> {
     const userId = relation.info?.userId;
     // Noted before the write: a list read that ends while it is under way still takes it up.
     if (userId !== null && userId !== undefined) {
       for (const written of scope.listReads) written.set(userId, relation);
     }
-    await this.provider.replaceRelation(scope.authId, relation);
+    if (!unchanged) await this.provider.replaceRelation(scope.authId, relation, stored);
     if (userId !== null && userId !== undefined) scope.cache.set(userId, relation);
   }
 

@@ -10,6 +10,7 @@ import { RedTip } from '@/model/red_tip';
 import { RELATION_CONTACT, RelationDetail } from '@/model/relation_detail';
 import { UserInfo } from '@/model/user_info';
 import { getRedTip, setRedTip } from '@/repository/red_tip_repo';
+import { RelationProvider } from '@/repository/relation_provider';
 import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { RongStatusChangedEvent } from '@/store/event/rong_status_changed_event';
 import { fakeImClient, resetFakeImClient } from '../../test/platform/im_client';
@@ -107,6 +108,17 @@ describe('loadLoginInfo', () => {
     expect(UserInfoStore.instance.users.get('alice')?.info?.name).toBe('Alice');
     expect(fakeImClient.callsOf('connect')).toEqual([['im-alice']]);
     expect(await authorizationSent()).toBe('Bearer rest-alice');
+  });
+
+  it('a failed badge read fails it with the session live, and the own profile is not written', async () => {
+    await SpHelper.setLoginInfo(account('alice', 'Alice'));
+    await DbHelper.database.execute('drop table red_tip');
+
+    await expect(AccountStore.instance.loadLoginInfo()).rejects.toThrow(/red_tip/);
+
+    expect(AccountStore.instance.isLogin).toBe(true);
+    expect(UserInfoStore.instance.users.has('alice')).toBe(false);
+    expect(await new RelationProvider().getRelationFromLocal('alice', 'alice')).toBeNull();
   });
 
   it('with a stored record that cannot be a session starts logged out', async () => {

@@ -9,6 +9,7 @@ import { UserInfo } from '@/model/user_info';
 import { ImClient } from '@/platform/im/im_client';
 import { CONVERSATION_GROUP, CONVERSATION_PRIVATE } from '@/platform/im/types';
 import { getRedTip, setRedTip } from '@/repository/red_tip_repo';
+import type { StoredRow } from '@/repository/relation_repo';
 import { SyncDataRepo } from '@/repository/sync_data_repo';
 import { loginRecordWriter } from '@/store/login_record';
 import { RongStore } from '@/store/rong_store';
@@ -132,8 +133,15 @@ export class AccountStore {
       logWarn('stored login record cannot be used, starting logged out: ' + reason);
       return;
     }
-    if (!(await this.onLoginInfoChanged(record))) return;
-    if (record.info !== null) await UserInfoStore.instance.update(record.info);
+    const changed = this.onLoginInfoChanged(record);
+    // The profile's stored row is read beside the badges (the session is live by now); it is written only
+    // once they are read.
+    let early: StoredRow | undefined;
+    if (record.info?.userId != null && this.loginInfo === record) {
+      early = UserInfoStore.instance.readForUpdate(record.info);
+    }
+    if (!(await changed)) return;
+    if (record.info !== null) await UserInfoStore.instance.update(record.info, early);
   });
 
   readonly login = action('_AccountStore.login', async (info: LoginInfo): Promise<void> => {

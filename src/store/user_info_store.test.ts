@@ -189,6 +189,47 @@ describe('update', () => {
     expect(stored?.alias).toBe('Bobby');
   });
 
+  it.each([
+    ['the same name keeps its letter', { name: 'Bob' }, { name: 'Bob', avatar: 'b.png' }, 'B'],
+    ['a new name gets its own letter', { name: 'Bob' }, { name: '赵云' }, 'Z'],
+    ['a name to ~', { name: 'Bob' }, { name: '1st' }, '~'],
+    ['the alias decides while there is one', { name: 'Bob', alias: 'Bobby' }, { name: 'Zed' }, 'B'],
+  ])('stores the letter of the shown name: %s', async (_case, before, after, letter) => {
+    await store.updateRelation(RelationDetail.fromJson(relationJson('bob', before)));
+
+    await store.update(new UserInfo({ userId: 'bob', ...after }));
+
+    expect((await new RelationProvider().getRelationFromLocal(me, 'bob'))?.letter).toBe(letter);
+    expect(store.users.get('bob')?.letter).toBe(letter);
+  });
+
+  it('a profile again as stored leaves the row; a change of the picture alone is written', async () => {
+    await store.update(new UserInfo({ userId: 'bob', name: 'Bob', avatar: 'a.png' }));
+    await store.update(new UserInfo({ userId: 'bob', name: 'Bob', avatar: 'a.png' }));
+    expect((await new RelationProvider().getRelationFromLocal(me, 'bob'))?.info?.avatar).toBe('a.png');
+
+    await store.update(new UserInfo({ userId: 'bob', name: 'Bob', avatar: 'b.png' }));
+
+    expect((await new RelationProvider().getRelationFromLocal(me, 'bob'))?.info?.avatar).toBe('b.png');
+    expect(store.users.get('bob')?.info?.avatar).toBe('b.png');
+  });
+
+  it('read ahead, still keeps a relation written after the row was read', async () => {
+    const profile = new UserInfo({ userId: 'bob', name: 'Robert' });
+    const early = store.readForUpdate(profile);
+    await store.updateRelation(RelationDetail.fromJson(relationJson('bob', { name: 'Bob', alias: 'Bobby' })));
+
+    await store.update(profile, early);
+
+    const stored = await new RelationProvider().getRelationFromLocal(me, 'bob');
+    expect([stored?.info?.name, stored?.alias, stored?.status]).toEqual([
+      'Robert',
+      'Bobby',
+      RELATION_CONTACT,
+    ]);
+    expect(store.users.get('bob')?.alias).toBe('Bobby');
+  });
+
   it('of an unknown user adds a relation with status -1 without asking the server', async () => {
     await store.update(new UserInfo({ userId: 'erin', name: 'Erin' }));
 

@@ -3,7 +3,7 @@ import { action, observable } from 'mobx';
 import { logInfo } from '@/common/log';
 import type { RelationDetail } from '@/model/relation_detail';
 import type { UserInfo } from '@/model/user_info';
-import { RelationCache, RelationRepo } from '@/repository/relation_repo';
+import { RelationCache, RelationRepo, type StoredRow } from '@/repository/relation_repo';
 
 /**
  * The user cache for the views: `users` maps a user id to the account's relation to that user (null: looked
@@ -59,10 +59,19 @@ export class UserInfoStore {
     },
   );
 
-  readonly update = action('_UserInfoStore.update', async (info: UserInfo): Promise<void> => {
-    await this.repo.refreshUserInfoCache(info);
-    this.publish();
-  });
+  /** `early`: the profile's stored row, read beforehand with `readForUpdate`. */
+  readonly update = action(
+    '_UserInfoStore.update',
+    async (info: UserInfo, early?: StoredRow): Promise<void> => {
+      await this.repo.refreshUserInfoCache(info, early);
+      this.publish();
+    },
+  );
+
+  /** Starts reading the stored row that `update` of this profile starts from. */
+  readForUpdate(info: UserInfo): StoredRow {
+    return this.repo.readForRefresh(info);
+  }
 
   async updateRelation(relation: RelationDetail): Promise<void> {
     await this.repo.refreshRelationCache(relation);

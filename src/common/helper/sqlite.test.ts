@@ -89,6 +89,16 @@ describe('openDatabase', () => {
     }
   });
 
+  it('answers the version a statement wrote, not the one read before it', async () => {
+    const db = await openDatabase(newDirectory(), 'v.db', { version: 2 });
+    expect(await db.getVersion()).toBe(2);
+
+    await db.execute('PRAGMA user_version = 5');
+    expect(await db.getVersion()).toBe(5);
+    await db.transaction(async (txn) => txn.execute('PRAGMA user_version = 6'));
+    expect(await db.getVersion()).toBe(6);
+  });
+
   it('leaves the version unrecorded when a hook fails, so the next open creates again', async () => {
     const directory = newDirectory();
     const failure = new Error('no schema');

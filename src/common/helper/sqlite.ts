@@ -81,6 +81,12 @@ class TransactionExecutor implements DatabaseExecutor {
 
 class SqliteDatabase implements Database {
   private readonly queue = new SerialQueue();
+  /**
+   * The schema version last read or written on this connection, until a statement runs that could change
+   * it: the open asks for it up to three times, and in the browser every ask is a round trip to the
+   * database's worker while start-up waits.
+   */
+  private version: number | null = null;
 
   constructor(
     readonly path: string,
@@ -88,23 +94,39 @@ class SqliteDatabase implements Database {
   ) {}
 
   rawQuery(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.queue.run(() => this.connection.query(sql, params));
+    return this.queue.run(() => {
+      this.version = null;
+      return this.connection.query(sql, params);
+    });
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.queue.run(() => this.connection.execute(sql, params));
+    return this.queue.run(() => {
+      this.version = null;
+      return this.connection.execute(sql, params);
+    });
   }
 
   getVersion(): Promise<number> {
-    return this.queue.run(() => this.connection.getUserVersion());
+    return this.queue.run(async () => {
+      if (this.version !== null) return this.version;
+      const version = await this.connection.getUserVersion();
+      this.version = version;
+      return version;
+    });
   }
 
   setVersion(version: number): Promise<void> {
-    return this.queue.run(() => this.connection.setUserVersion(version));
+    return this.queue.run(async () => {
+      this.version = null;
+      await this.connection.setUserVersion(version);
+      this.version = Math.trunc(version);
+    });
   }
 
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
+      this.version = null;
       await this.connection.execute('BEGIN IMMEDIATE', []);
       const txn = new TransactionExecutor(this.connection);
       let result: T;
