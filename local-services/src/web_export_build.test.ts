@@ -27,6 +27,8 @@ function exportWeb(outputDir: string, settings: Record<string, string>): Promise
   for (const key of Object.keys(env)) {
     if (key.startsWith('MIVORA_') && !(key in settings)) delete env[key];
   }
+  // A port of the shell's would change the default settings too.
+  if (!('PORT' in settings)) delete env.PORT;
   return new Promise((resolve, reject) => {
     const child = spawn('node', [path.join(root, 'scripts', 'export_web.mjs'), '--output-dir', outputDir], {
       cwd: root,

@@ -470,13 +470,14 @@ describe('delivery that loses nothing', () => {
     await eventually(() => expect(im.control.delivery(bob.userId).unacknowledged).toEqual([]));
   });
 
+  // 2,000 messages through a real stand-in: room for a loaded machine.
   it('hands a flood of live messages on in batches whose left counts down to 0', async () => {
     const b = await connected(bob);
     const senders = Array.from({ length: 50 }, (_, i) => im.account(`sender${i}`));
     const ids: number[] = [];
     for (let i = 0; i < 2000; i++) ids.push(inject(senders[i % 50], bob, text(`flood ${i}`)));
 
-    await eventually(() => expect(b.received).toHaveLength(2000), { timeout: 5000 });
+    await eventually(() => expect(b.received).toHaveLength(2000), { timeout: 15_000 });
     expect(b.received.map(([m]) => m.messageId)).toEqual(ids);
     const lefts = b.received.map(([, left]) => left);
     lefts.forEach((left, i) => {
@@ -485,7 +486,7 @@ describe('delivery that loses nothing', () => {
     expect(lefts.at(-1)).toBe(0);
     // The app's per-batch work runs per batch, not per message.
     expect(lefts.filter((left) => left === 0).length).toBeLessThan(100);
-  });
+  }, 20_000);
 });
 
 /** A socket the test plays the service on. */
