@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Swipeable } from 'react-native-gesture-handler';
 
 import { AppEnv, Env } from '@/env/env';
 import { RelationDetail } from '@/model/relation_detail';
@@ -67,6 +68,13 @@ async function rowShown(targetId: string): Promise<void> {
 
 const row = (targetId: string) => screen.getByTestId(conversationRowTestId(targetId));
 const part = (targetId: string, name: string) => screen.getByTestId(conversationRowTestId(targetId, name));
+/** What the gesture tells the row when a swipe towards the start begins. */
+function startSwipe(targetId: string): void {
+  const row = screen
+    .UNSAFE_getAllByType(Swipeable)
+    .find((swipeable) => swipeable.props.children.props.testID === conversationRowTestId(targetId));
+  act(() => row!.props.onSwipeableOpenStartDrag('right'));
+}
 const shownTargets = () =>
   screen
     .queryAllByTestId(/^conversation\.row\.[^.]+$/)
@@ -171,6 +179,20 @@ describe('loading', () => {
     expect(fakeImClient.callsOf('fetchConversations')).toHaveLength(2);
   });
 
+  it('redraws a row whose conversation changed with a reload', async () => {
+    seedChats('bob', 'carol');
+    connect();
+    await showPage();
+    await rowShown('bob');
+    fakeImClient.seed(fakeImClient.incoming({ targetId: 'bob', content: new ImTextContent('again') }));
+
+    connect();
+
+    await waitFor(() => expect(part('bob', 'preview')).toHaveTextContent('again', { exact: true }));
+    expect(within(screen.getByTestId(conversationRowTestId('bob'))).getByText('2')).toBeTruthy();
+    expect(part('carol', 'preview')).toHaveTextContent('hello', { exact: true });
+  });
+
   it('loads at once when the connection is already up', async () => {
     seedChats('bob');
     RongStore.instance.setStatus(RongStatus.connected);
@@ -187,7 +209,17 @@ describe('removing a conversation', () => {
     await rowShown('bob');
   });
 
+  it('draws the delete button once the row is swiped', () => {
+    expect(screen.queryByTestId(conversationRowTestId('bob', 'delete'))).toBeNull();
+
+    startSwipe('bob');
+
+    expect(part('bob', 'delete')).toBeTruthy();
+    expect(screen.queryByTestId(conversationRowTestId('carol', 'delete'))).toBeNull();
+  });
+
   it('asks the IM service through the swipe action; the row goes with the reload', async () => {
+    startSwipe('bob');
     fireEvent.press(part('bob', 'delete'));
 
     expect(fakeImClient.callsOf('deleteConversation')).toEqual([[CONVERSATION_PRIVATE, 'bob']]);
@@ -199,6 +231,7 @@ describe('removing a conversation', () => {
   it('keeps the row when the service refuses, after reloading all the same', async () => {
     fakeImClient.answer('deleteConversation', false);
 
+    startSwipe('bob');
     fireEvent.press(part('bob', 'delete'));
 
     await waitFor(() => expect(fakeImClient.callsOf('fetchConversations')).toHaveLength(2));

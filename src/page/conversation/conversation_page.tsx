@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { logWarn } from '@/common/log';
 import { AlertTip } from '@/common/widget/alert_tip';
@@ -46,9 +46,17 @@ export const ConversationView = observer(function ConversationView() {
   const store = conversationStoreMixin.useStore();
   useEffect(() => store.watchConnection(), [store]);
 
-  const remove = (row: ConversationModel) => {
-    void store.deleteConversation(row);
-  };
+  // Stable, so that a reload redraws only the rows whose conversation changed.
+  const remove = useCallback(
+    (row: ConversationModel) => {
+      void store.deleteConversation(row);
+    },
+    [store],
+  );
+  const renderItem = useCallback<ListRenderItem<ConversationModel>>(
+    ({ item }) => <ConversationListItem model={item} onOpen={openChat} onRemove={remove} />,
+    [remove],
+  );
   const notice = envNotice(AppEnv.env);
 
   return (
@@ -60,7 +68,8 @@ export const ConversationView = observer(function ConversationView() {
         data={store.conversations}
         keyExtractor={keyOf}
         ItemSeparatorComponent={ConversationSeparator}
-        renderItem={({ item }) => <ConversationListItem model={item} onOpen={openChat} onRemove={remove} />}
+        renderItem={renderItem}
+        updateCellsBatchingPeriod={0}
       />
     </View>
   );

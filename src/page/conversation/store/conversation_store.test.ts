@@ -14,7 +14,7 @@ import { eventually, flushAsync } from '../../../../test/support/eventually';
 import { startTestServer, TestServer } from '../../../../test/support/http_server';
 import { logRecorder } from '../../../../test/support/log_recorder';
 
-import { ConversationStore } from './conversation_store';
+import { ConversationStore, RELOAD_GAP_MS } from './conversation_store';
 import { deferred } from '../../../../test/support/session';
 
 let server: TestServer;
@@ -114,6 +114,37 @@ describe('reloading', () => {
     );
     await flushAsync();
     expect(loads()).toBe(2);
+  });
+
+  it.each([
+    ['at once when the last message ended its batch', 0, 0],
+    ['after a pause while more are queued', 7, RELOAD_GAP_MS],
+  ])('follows a reload that events came during %s', async (_case, left, pause) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const held = deferred<void>();
+      fakeImClient.answer('fetchConversations', async () => {
+        await held.promise;
+        return [conversation('bob')];
+      });
+      const bus = new DefaultEventBus();
+      bus.fire(new RongMessageReceivedEvent(fakeImClient.incoming({ targetId: 'bob' }), 9));
+      bus.fire(new RongMessageReceivedEvent(fakeImClient.incoming({ targetId: 'bob' }), 8));
+      bus.fire(new RongMessageReceivedEvent(fakeImClient.incoming({ targetId: 'bob' }), left));
+      await flushAsync();
+      expect(loads()).toBe(1);
+
+      held.resolve();
+      await flushAsync();
+      if (pause > 0) {
+        jest.advanceTimersByTime(pause - 1);
+        expect(loads()).toBe(1);
+      }
+      jest.advanceTimersByTime(pause === 0 ? 0 : 1);
+      expect(loads()).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('reloads again for an event that comes during the reload that followed a flood', async () => {

@@ -46,12 +46,16 @@ export class ConversationStore {
   private reloading: Promise<void> | null = null;
   /** An event came while it ran: one more reload follows it. */
   private reloadAgain = false;
+  /** The latest event was the last one known (a received batch ended, or a single update). */
+  private quiet = false;
   private gapTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     const bus = new DefaultEventBus();
-    this.receivedSubscription = bus.listen(RongMessageReceivedEvent, () => this.reloadSoon());
-    this.updateSubscription = bus.listen(ConversationUpdateEvent, () => this.reloadSoon());
+    this.receivedSubscription = bus.listen(RongMessageReceivedEvent, (event) =>
+      this.reloadSoon(event.left === 0),
+    );
+    this.updateSubscription = bus.listen(ConversationUpdateEvent, () => this.reloadSoon(true));
   }
 
   get conversations(): ConversationModel[] {
@@ -137,7 +141,8 @@ export class ConversationStore {
    * it, after a short pause: that one reads the list as it is after all of them, so a flood of messages
    * costs a few reloads, not one per message, and ends with the same list.
    */
-  private reloadSoon(): void {
+  private reloadSoon(quiet: boolean): void {
+    this.quiet = quiet;
     if (this.reloading !== null) {
       this.reloadAgain = true;
       return;
@@ -152,12 +157,16 @@ export class ConversationStore {
           this.reloading = null;
           return;
         }
-        // Still counted as running, so that the events of the pause join the next reload.
-        this.gapTimer = setTimeout(() => {
-          this.gapTimer = null;
-          this.reloading = null;
-          this.reloadSoon();
-        }, RELOAD_GAP_MS);
+        // Still counted as running, so that the events of the pause join the next reload. Once the
+        // messages have stopped coming there is nothing to wait for.
+        this.gapTimer = setTimeout(
+          () => {
+            this.gapTimer = null;
+            this.reloading = null;
+            this.reloadSoon(this.quiet);
+          },
+          this.quiet ? 0 : RELOAD_GAP_MS,
+        );
       });
     this.reloading = run;
   }

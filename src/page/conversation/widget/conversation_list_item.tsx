@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 
@@ -26,12 +26,16 @@ export interface ConversationListItemProps {
 }
 
 /** One conversation: avatar with the unread badge, name, preview, time; swiped aside to remove it. */
-export function ConversationListItem({ model, onOpen, onRemove }: ConversationListItemProps) {
+function ConversationRow({ model, onOpen, onRemove }: ConversationListItemProps) {
   const swipeable = useRef<Swipeable>(null);
   // A drag ends in a click on the row under the mouse: that click is not a tap.
   const dragged = useRef(false);
+  // The delete button is drawn once the row is first swiped: a list of rows mounts much faster without one
+  // button each, and until then its place, under the row, shows nothing but the red.
+  const [swiped, setSwiped] = useState(false);
   const onDragStart = () => {
     dragged.current = true;
+    setSwiped(true);
   };
   const onDragEnd = () => {
     dragged.current = false;
@@ -39,20 +43,23 @@ export function ConversationListItem({ model, onOpen, onRemove }: ConversationLi
   const { targetId, unreadMessageCount } = model.conversation;
   const testId = (part?: string) => conversationRowTestId(targetId, part);
 
-  const renderDelete = () => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="删除"
-      testID={testId('delete')}
-      style={styles.delete}
-      onPress={() => {
-        swipeable.current?.close();
-        onRemove(model);
-      }}
-    >
-      <AppIcon name="cancel" size={24} color={AppColors.white} />
-    </Pressable>
-  );
+  const renderDelete = () =>
+    swiped ? (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="删除"
+        testID={testId('delete')}
+        style={styles.delete}
+        onPress={() => {
+          swipeable.current?.close();
+          onRemove(model);
+        }}
+      >
+        <AppIcon name="cancel" size={24} color={AppColors.white} />
+      </Pressable>
+    ) : (
+      <View style={styles.delete} />
+    );
 
   return (
     <Swipeable
@@ -61,6 +68,7 @@ export function ConversationListItem({ model, onOpen, onRemove }: ConversationLi
       overshootRight={false}
       onSwipeableOpenStartDrag={onDragStart}
       onSwipeableCloseStartDrag={onDragStart}
+      onSwipeableWillOpen={() => setSwiped(true)}
       // A touch swipe ends without a click; the row settling ends the drag then.
       onSwipeableOpen={onDragEnd}
       onSwipeableClose={onDragEnd}
@@ -109,6 +117,22 @@ export function ConversationListItem({ model, onOpen, onRemove }: ConversationLi
     </Swipeable>
   );
 }
+
+// Every reload brings new models for all rows; a row draws again only when what it shows changed.
+function sameRow(a: ConversationListItemProps, b: ConversationListItemProps): boolean {
+  if (a.onOpen !== b.onOpen || a.onRemove !== b.onRemove) return false;
+  const x = a.model.conversation;
+  const y = b.model.conversation;
+  return (
+    x.conversationType === y.conversationType &&
+    x.targetId === y.targetId &&
+    x.unreadMessageCount === y.unreadMessageCount &&
+    a.model.sendTime === b.model.sendTime &&
+    a.model.previewMessage === b.model.previewMessage
+  );
+}
+
+export const ConversationListItem = memo(ConversationRow, sameRow);
 
 /** The full-width line between two rows. */
 export function ConversationSeparator() {
