@@ -19,6 +19,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildServer } from '../local-services/src/server';
+import { median } from './support/median';
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -230,13 +231,6 @@ async function contactsTab(browser: Browser, me: Account): Promise<ContactRun> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ms`);

@@ -22,6 +22,7 @@ import { resetState } from '../local-services/src/control';
 import { loginInfoJson } from '../local-services/src/rest/views';
 import { buildServer, type StandIn } from '../local-services/src/server';
 import { MAX_ACK_IDS, type ImServerFrame } from '../src/platform/im/ws_protocol';
+import { median } from './support/median';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT_DIR = path.join(ROOT, 'node_modules', '.cache', 'mivora-bench', 'flood');
@@ -326,13 +327,6 @@ class Bench {
       sockets.forEach((socket) => socket.close());
     }
   }
-}
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;

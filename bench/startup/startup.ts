@@ -23,6 +23,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer, type StandIn } from '../../local-services/src/server';
 import { addStartupLinks } from '../../scripts/export_web.mjs';
 import { environmentForPort } from '../../scripts/stand_in_port.mjs';
+import { median } from '../support/median';
 
 const root = path.resolve(__dirname, '..', '..');
 const outDir = path.join(root, 'node_modules', '.cache', 'mivora-bench');
@@ -263,13 +264,6 @@ async function reloadOnce(
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ms`);
